@@ -1,0 +1,5 @@
+export * from './navigator'
+export * from './lifecycle'
+export * from './ui'
+export type * from './types'
+export { currentPageContext } from './page-context'

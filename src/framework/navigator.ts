@@ -1,0 +1,184 @@
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { createPageContext, runHooks, type PageContext } from './page-context'
+import type { Query, RouteDef, TabDef } from './types'
+
+/** One open screen: its context and the loaded component. */
+export interface PageEntry {
+  ctx: PageContext
+  component: Component
+}
+
+interface NavigatorState {
+  routes: Map<string, RouteDef>
+  tabs: TabDef[]
+  /** Bottom to top; the bottom entry may be the current tab screen. */
+  stack: PageEntry[]
+  /** Tab screens created so far; they live until reLaunch. */
+  tabPages: PageEntry[]
+}
+
+export const navState = reactive<NavigatorState>({ routes: new Map(), tabs: [], stack: [], tabPages: [] })
+
+let nextId = 1
+// Navigations run one after another, so a lazy screen that loads slowly cannot let a later
+// navigation overtake it.
+let queue: Promise<unknown> = Promise.resolve()
+
+export function installRoutes(routes: RouteDef[], tabs: TabDef[]): void {
+  navState.routes = new Map(routes.map((r) => [r.path, r]))
+  navState.tabs = tabs
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, search = ''] = url.split('?', 2)
+  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  return { path, query }
+}
+
+export function topPage(): PageEntry | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+export function getCurrentPages(): PageContext[] {
+  return navState.stack.map((e) => e.ctx)
+}
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function resolveRoute(url: string) {
+  const { path, query } = parseUrl(url)
+  const route = navState.routes.get(path)
+  if (!route) throw new Error(`No screen for route "${path}"`)
+  const loaded = await route.component()
+  const component = markRaw(('default' in loaded ? loaded.default : loaded) as Component)
+  return { route, query, component }
+}
+
+async function createEntry(url: string): Promise<PageEntry> {
+  const { route, query, component } = await resolveRoute(url)
+  const ctx = createPageContext(nextId++, route.path, query, route.tab !== undefined, route.title)
+  return { ctx, component }
+}
+
+function hideTop(): void {
+  const top = topPage()
+  if (top) runHooks(top.ctx, 'hide')
+}
+
+function unload(entry: PageEntry): void {
+  runHooks(entry.ctx, 'unload')
+}
+
+function isTabPath(path: string): boolean {
+  return navState.routes.get(path)?.tab !== undefined
+}
+
+function refuseTab(url: string, op: string): void {
+  if (isTabPath(parseUrl(url).path)) throw new Error(`${op} cannot open the tab screen "${url}"; use switchTab`)
+}
+
+/** Opens a screen on top of the current one. */
+export function navigateTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    refuseTab(url, 'navigateTo')
+    const entry = await createEntry(url)
+    hideTop()
+    navState.stack.push(entry)
+    await nextTick()
+  })
+}
+
+/** Replaces the top screen. */
+export function redirectTo(url: string): Promise<void> {
+  return enqueue(async () => {
+    refuseTab(url, 'redirectTo')
+    const entry = await createEntry(url)
+    const top = navState.stack.pop()
+    if (top) {
+      if (top.ctx.isTab) runHooks(top.ctx, 'hide')
+      else unload(top)
+    }
+    navState.stack.push(entry)
+    await nextTick()
+  })
+}
+
+/** Closes every screen, tab screens too, and opens one. */
+export function reLaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const entry = await createEntry(url)
+    const closing = [...navState.stack].reverse().filter((e) => !e.ctx.isTab)
+    closing.forEach(unload)
+    navState.tabPages.forEach(unload)
+    navState.stack = []
+    navState.tabPages = entry.ctx.isTab ? [entry] : []
+    navState.stack.push(entry)
+    await nextTick()
+  })
+}
+
+/** Closes every non-tab screen and shows the tab screen, creating it on first use. */
+export function switchTab(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { path } = parseUrl(url)
+    if (!navState.routes.has(path)) throw new Error(`No screen for route "${path}"`)
+    if (!isTabPath(path)) throw new Error(`switchTab needs a tab screen, "${path}" is not one`)
+    let tab = navState.tabPages.find((e) => e.ctx.path === path)
+    const created = !tab
+    if (!tab) {
+      tab = await createEntry(url)
+      navState.tabPages.push(tab)
+    }
+    const top = topPage()
+    if (top === tab) return
+    const closing = [...navState.stack].reverse()
+    for (const e of closing) {
+      if (e.ctx.isTab) runHooks(e.ctx, 'hide')
+      else unload(e)
+    }
+    navState.stack = [tab]
+    if (!created) runHooks(tab.ctx, 'show')
+    await nextTick()
+  })
+}
+
+/** Closes `delta` screens (at least the bottom one stays). */
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const count = Math.min(Math.max(1, delta), navState.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const top = navState.stack.pop()
+      if (top) unload(top)
+    }
+    const now = topPage()
+    if (now) runHooks(now.ctx, 'show')
+    await nextTick()
+  })
+}
+
+/** Sets the title of the top screen. */
+export function setNavigationBarTitle(title: string): void {
+  const top = topPage()
+  if (top) top.ctx.title = title
+}
+
+/** A tap on a tab-bar item: switch to it, then tell the tab screen (also when it was current). */
+export async function tapTab(path: string): Promise<void> {
+  await switchTab(path)
+  const tab = navState.tabPages.find((e) => e.ctx.path === path)
+  if (tab) runHooks(tab.ctx, 'tabItemTap', undefined)
+}
+
+/** For tests: forget every screen. */
+export function resetNavigator(): void {
+  navState.stack = []
+  navState.tabPages = []
+  queue = Promise.resolve()
+}

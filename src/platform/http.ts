@@ -1,0 +1,108 @@
+/** Completion of one HTTP exchange, in the form the app's server access reads. */
+export interface HttpResult {
+  statusCode: number
+  header: Record<string, string>
+  data: unknown
+  errMsg: string
+}
+
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** GET: query parameters; POST: the JSON body. */
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpUpload {
+  url: string
+  /** A local file address (on the web a blob: or data: URL from the image picker). */
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export const HTTP_TIMEOUT = 60000
+
+export function withQuery(url: string, params: Record<string, unknown> = {}): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = q.toString()
+  if (!s) return url
+  return url + (url.includes('?') ? '&' : '?') + s
+}
+
+async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<HttpResult> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  signal?.addEventListener('abort', () => ctrl.abort())
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // not JSON: the caller sees the text
+    }
+    const header: Record<string, string> = {}
+    res.headers.forEach((v, k) => (header[k] = v))
+    return { statusCode: res.status, header, data, errMsg: 'request:ok' }
+  } catch (err) {
+    const failure: HttpFailure = {
+      errMsg: timedOut ? 'request:fail timeout' : ctrl.signal.aborted ? 'request:fail abort' : `request:fail ${(err as Error)?.message ?? err}`,
+    }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult>
+  upload(req: HttpUpload): Promise<HttpResult>
+}
+
+export const http: HttpClient = {
+  request(req, signal) {
+    const timeout = req.timeout ?? HTTP_TIMEOUT
+    if (req.method === 'GET') {
+      return exchange(withQuery(req.url, req.data), { method: 'GET', headers: req.header }, timeout, signal)
+    }
+    return exchange(
+      req.url,
+      { method: 'POST', headers: { 'content-type': 'application/json', ...req.header }, body: JSON.stringify(req.data ?? {}) },
+      timeout,
+      signal,
+    )
+  },
+  async upload(req) {
+    let blob: Blob
+    try {
+      blob = await (await fetch(req.filePath)).blob()
+    } catch (err) {
+      throw { errMsg: `uploadFile:fail ${(err as Error)?.message ?? err}` } satisfies HttpFailure
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v ?? ''))
+    const type = blob.type || 'image/jpeg'
+    form.append(req.name, blob, `photo.${type.split('/')[1] ?? 'jpg'}`)
+    const result = await exchange(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? HTTP_TIMEOUT)
+    // An upload hands the body back as text, as the device's uploader does.
+    return { ...result, data: typeof result.data === 'string' ? result.data : JSON.stringify(result.data) }
+  },
+}

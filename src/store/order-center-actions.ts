@@ -1,0 +1,4 @@
+// Order detail readings, service actions and place lookups of the orders module.
+export function useOrderActionsPart() {
+  return {}
+}

@@ -1,0 +1,4 @@
+// Order list state and operations of the orders module.
+export function useOrderListPart() {
+  return {}
+}

@@ -1,0 +1,4 @@
+// Driver profile state and operations of the personal-centre module.
+export function usePersonalDriverPart() {
+  return {}
+}

@@ -1,0 +1,52 @@
+import { navigateTo, switchTab } from '@/app/nav'
+import { audio } from '@/platform/audio'
+import type { PushNotice } from '@/platform/push'
+
+export interface PushPayload {
+  status?: unknown
+  orderNumber?: unknown
+  orderType?: unknown
+}
+
+const ORDER_TAB = '/pages/order-center/order-center'
+const TRANSFER_CODES = ['JJ', 'SJ', 'JZ', 'SZ']
+
+export const PUSH_SOUNDS: Record<string, string> = {
+  '1': '/static/sound/new-order.mp3',
+  '2': '/static/sound/change-order.wav',
+  '3': '/static/sound/cancel-order.wav',
+}
+
+/** The detail screen knows the four transfer codes as one. */
+export function foldOrderType(type: unknown): string {
+  const t = String(type ?? '')
+  return TRANSFER_CODES.includes(t) ? 'JSJZ' : t
+}
+
+/** Sound first, then the order tab, then the detail (new) or the list reload (changed, cancelled). */
+export function dealPushPayload(payload: PushPayload, setPushMsg: (v: boolean) => void): void {
+  const status = payload.status
+  // Compared as text on purpose: the number 1 is not a notice we know.
+  if (typeof status !== 'string' || !(status in PUSH_SOUNDS)) return
+  const orderType = foldOrderType(payload.orderType)
+  audio.play(PUSH_SOUNDS[status])
+  void switchTab(ORDER_TAB)
+    .then(() => {
+      if (status === '1') {
+        return navigateTo(`/pages/order-center/order-detail?orderNumber=${String(payload.orderNumber ?? '')}&orderType=${orderType}`)
+      }
+      setPushMsg(true)
+    })
+    .catch((err) => console.error('[push] screen change failed', err))
+}
+
+/** The plugin's notice as the payload: iOS hands the payload, Android its extras as JSON text. */
+export function payloadOfNotice(notice: PushNotice, deviceSystem: string): PushPayload | undefined {
+  if (deviceSystem === 'iOS') return notice as PushPayload
+  try {
+    const extras = JSON.parse(String(notice.notificationExtras))
+    return extras && typeof extras === 'object' ? (extras as PushPayload) : undefined
+  } catch {
+    return undefined
+  }
+}

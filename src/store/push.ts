@@ -1,0 +1,25 @@
+import { push } from '@/platform/push'
+import { platformFromUserAgent } from '@/platform/device-info'
+
+const log = (what: string) => (result: unknown) => console.info(`[push] ${what}`, result)
+
+/** Binds the alias and starts delivery (Android resumes the plugin, iOS registers). */
+export function bindPush(alias: string | undefined): void {
+  try {
+    push.setJYJPushAlias({ userAlias: String(alias ?? '') }, log('alias'))
+    if (platformFromUserAgent(navigator.userAgent).includes('android')) push.resumeJYJPush(log('resume'))
+    else push.registerForRemoteNotifications()
+  } catch (err) {
+    console.warn('[push] binding failed', err)
+  }
+}
+
+/** Stops delivery; decided by the stored device platform. */
+export function unbindPush(storedPlatform: string): void {
+  try {
+    if (storedPlatform.includes('android')) push.stopJYJPush(log('stop'))
+    else push.unregisterForRemoteNotifications()
+  } catch (err) {
+    console.warn('[push] stopping failed', err)
+  }
+}

@@ -1,0 +1,2 @@
+// Account operations of the session root: user check, SMS code, password change.
+export {}

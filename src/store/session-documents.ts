@@ -1,0 +1,2 @@
+// Document operations of the session root.
+export {}

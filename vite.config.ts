@@ -1,0 +1,38 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Scripts, styles and connections only from our own origin and the dispatch server; pictures
+// also from data: and blob: (picked photos). Vant's own icon font is a data: URL in its CSS.
+function csp(serverBaseUrl: string): string {
+  const server = serverBaseUrl ? ` ${serverBaseUrl}` : ''
+  return [
+    "default-src 'self'",
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob:${server}`,
+    `font-src 'self' data:`,
+    `media-src 'self'${server}`,
+    `connect-src 'self' blob: data:${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [
+    {
+      name: 'app-csp',
+      transformIndexHtml: (html: string) => html.replace('%APP_CSP%', csp(loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? '')),
+    },
+    vue(),
+    // Vant components come in per component; our own components are imported explicitly.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: { proxy: { '^/(v2|v4|v5|dev)/': 'http://127.0.0.1:8080' } },
+}))
