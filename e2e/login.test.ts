@@ -1,0 +1,152 @@
+// First start, sign-in and password setting, against the dispatch server substitute.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, openPhone, screenshot, startStack, waitForRoute, waitForToast, type Phone, type Stack } from './harness'
+import { DEMO_DRIVERS } from '../server/demo'
+
+const INTRO = '/pages/guide/list'
+const LOGIN = '/pages/login/login'
+const RESET = '/pages/login/forget-password'
+const ORDER_TAB = '/pages/order-center/order-center'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** A finger drawn from right to left across the pager, with real touch events. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = await page.locator('.intro').boundingBox()
+  if (!box) throw new Error('the intro is not shown')
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] })
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - i * 0.1), y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+  // The pager's slide animation.
+  await page.waitForTimeout(400)
+}
+
+const activeSlide = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+
+/** The first start: three slides, the end button only works on the last. */
+async function finishIntro(page: Page): Promise<void> {
+  await waitForRoute(page, INTRO)
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  const endButtons = page.locator('.intro__end')
+  await endButtons.nth(0).tap()
+  await page.waitForTimeout(300)
+  expect(await currentRoute(page)).toBe(INTRO)
+  await swipeLeft(page)
+  expect(await activeSlide(page)).toBe(1)
+  await swipeLeft(page)
+  expect(await activeSlide(page)).toBe(2)
+  await endButtons.nth(2).tap()
+  await waitForRoute(page, LOGIN)
+}
+
+/** The screen on top (screens below it stay in the page, hidden). */
+const onTop = (page: Page) => page.locator('.fw-page:visible')
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await onTop(page).locator('input[name="username"]').fill(phone)
+  await onTop(page).locator('input[name="password"]').fill(password)
+  await onTop(page).getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+async function withLogs<T>(phone: Phone, name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    await screenshot(phone.page, name).catch(() => undefined)
+    throw new Error(`${(err as Error).message}\n--- phone log ---\n${phone.logs.join('\n')}`, { cause: err })
+  }
+}
+
+describe('first start and sign-in', () => {
+  it('shows the intro once, signs a demo driver in onto the order tab, and starts there next time', async () => {
+    const phone = await openPhone(stack)
+    const { page } = phone
+    const driver = DEMO_DRIVERS[0]
+    await withLogs(phone, 'login-first-start', async () => {
+      await finishIntro(page)
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.launchFlag'))).toBe('true')
+
+      await signIn(page, driver.phone, driver.password)
+      await waitForToast(page, '登录成功')
+      await waitForRoute(page, ORDER_TAB)
+
+      await page.reload()
+      await waitForRoute(page, ORDER_TAB)
+      expect(await page.locator(`.fw-page[data-route="${INTRO}"]`).count()).toBe(0)
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      expect(phone.logs.filter((l) => l.startsWith('[foreign request]') || l.startsWith('[pageerror]'))).toEqual([])
+    })
+  })
+})
+
+interface Envelope<T> {
+  success: boolean
+  data: T
+}
+
+describe('setting a password', () => {
+  it('sets a new password with the image code and the texted code, then signs in with it', async () => {
+    const phone = await openPhone(stack)
+    const { page } = phone
+    const driver = DEMO_DRIVERS[1] ?? DEMO_DRIVERS[0]
+    const newPassword = 'Fresh2025'
+    await withLogs(phone, 'login-set-password', async () => {
+      await finishIntro(page)
+      await page.getByText('第一次登录\u00a0|\u00a0忘记密码').tap()
+      await waitForRoute(page, RESET)
+
+      const reset = onTop(page)
+      await reset.locator('input[name="username"]').fill(driver.phone)
+      // A tap on the picture makes a new one; the code of the one shown last is what counts.
+      const image = reset.locator('.reset__code-img')
+      const firstSrc = await image.getAttribute('src')
+      await image.tap()
+      await expect.poll(() => image.getAttribute('src')).not.toBe(firstSrc)
+      const verifyKey = new URL((await image.getAttribute('src')) ?? '').searchParams.get('verifyKey') ?? ''
+      const shown = await stack.console<Envelope<{ code: string }>>(`/console/api/image-code?verifyKey=${encodeURIComponent(verifyKey)}`)
+      await reset.locator('input[name="verifyCode"]').fill(shown.data.code)
+
+      const smsButton = reset.locator('.reset__sms')
+      await smsButton.tap()
+      await expect.poll(() => smsButton.textContent()).toMatch(/^\s*60s后重新获取\s*$/)
+      // The outbox lists the newest message first.
+      const outbox = await stack.console<Envelope<{ phone: string; code: string }[]>>('/console/api/sms')
+      const smsCode = outbox.data.find((m) => m.phone === driver.phone)?.code
+      if (!smsCode) throw new Error(`no SMS code for ${driver.phone} in ${JSON.stringify(outbox)}`)
+
+      await reset.locator('input[name="smsCode"]').fill(smsCode)
+      await reset.locator('input[name="password"]').fill(newPassword)
+      await reset.locator('input[name="rePassword"]').fill(newPassword)
+      await reset.getByRole('button', { name: '找回密码' }).tap()
+      await waitForToast(page, '设置成功！')
+      await waitForRoute(page, LOGIN)
+      expect(await onTop(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
+
+      // The old password no longer works; the fields stay for the next try.
+      await signIn(page, driver.phone, driver.password)
+      await page.locator('.van-toast', { hasText: '手机号或密码错误' }).first().waitFor({ state: 'visible' })
+      expect(await currentRoute(page)).toBe(LOGIN)
+      expect(await onTop(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
+
+      await signIn(page, driver.phone, newPassword)
+      await waitForToast(page, '登录成功')
+      await waitForRoute(page, ORDER_TAB)
+    })
+  })
+})
