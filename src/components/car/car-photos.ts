@@ -1,0 +1,60 @@
+// Picking and uploading the photos of the fuel record and the repair request.
+import { needLoginTips, parseUploadReply, uploadFile } from '@/app/request'
+import { showToast } from '@/framework/ui'
+import { imagePicker, type PickFailure } from '@/platform/image-picker'
+import { permissions } from '@/platform/permissions'
+
+export const CAR_PHOTO_UPLOAD_PATH = '/v2/app/driver/uploadFuelSpendingImage'
+
+async function cameraGranted(system: 'iOS' | 'Android'): Promise<boolean> {
+  if (system === 'iOS') return permissions.iosGranted('camera')
+  return (await permissions.requestAndroidPermission('android.permission.CAMERA')) === 1
+}
+
+async function albumGranted(system: 'iOS' | 'Android'): Promise<boolean> {
+  if (system === 'iOS') return permissions.iosGranted('photoLibrary')
+  return (await permissions.requestAndroidPermission('android.permission.READ_EXTERNAL_STORAGE')) === 1
+}
+
+/**
+ * Opens the picker (camera or album) for up to `count` pictures. A failed pick tells the driver
+ * which access to switch on when that is the reason; a cancelled one gives no pictures and says
+ * nothing.
+ */
+export async function pickCarPhotos(count: number, system: 'iOS' | 'Android'): Promise<string[]> {
+  try {
+    const res = await imagePicker.chooseImage({ count, sourceType: ['camera', 'album'], sizeType: ['original', 'compressed'] })
+    return res.tempFilePaths.slice(0, count)
+  } catch (err) {
+    const code = (err as PickFailure | undefined)?.code
+    try {
+      if (code === 1 && !(await cameraGranted(system))) void showToast({ title: '请开启相机使用权限', icon: 'none' })
+      if (code === 2 && !(await albumGranted(system))) void showToast({ title: '请开启相册读取权限', icon: 'none' })
+    } catch (permissionErr) {
+      console.warn('permission query failed', permissionErr)
+    }
+    return []
+  }
+}
+
+/**
+ * Uploads one picked picture and gives the stored picture's address, or the empty text when the
+ * upload did not succeed. A refused sign-in signs out; another refusal shows the server's
+ * message; no reply at all shows nothing.
+ */
+export async function uploadCarPhoto(filePath: string): Promise<string> {
+  let body
+  try {
+    body = parseUploadReply(await uploadFile(CAR_PHOTO_UPLOAD_PATH, { filePath, name: 'base64Str' }))
+  } catch (err) {
+    console.warn('photo upload got no reply', err)
+    return ''
+  }
+  if (body.success === true) {
+    const url = Array.isArray(body.data) ? body.data[0]?.url : undefined
+    return typeof url === 'string' ? url : ''
+  }
+  if (body.needLogin === true) needLoginTips(true)
+  else if (typeof body.message === 'string' && body.message !== '') void showToast({ title: body.message, icon: 'none' })
+  return ''
+}

@@ -1,0 +1,192 @@
+// The repair request's rules: filters, the two time pickers, the type picker, the photo grid,
+// and the submit with its duplicate check.
+import { computed, reactive, ref } from 'vue'
+import { switchTab } from '@/framework/navigator'
+import { showLoading, showToast } from '@/framework/ui'
+import { pickCarPhotos, uploadCarPhoto } from '@/components/car/car-photos'
+import {
+  MAX_REPAIR_PHOTOS,
+  REPAIR_TIME_WARNING,
+  checkRepairForm,
+  cleanRepairGauge,
+  cleanRepairMileage,
+  cleanRepairNumber,
+  repairRecord,
+  type RepairForm,
+} from '@/domain/car-repair'
+import { dropSeconds, isLaterMinute, minuteText, nextDay } from '@/domain/car-time'
+import { useCarStore } from '@/store/car'
+import { usePageValues } from '@/store/page-values'
+import { useSessionStore } from '@/store/session'
+
+export const CAR_TAB = '/pages/car/car-list/car-list'
+export const DEPOT_SCREEN = '/pages/car/servicedepot/servicedepot'
+
+export interface GridPhoto {
+  id: number
+  local: string
+  url: string
+  /** Which pick the photo shows; a reply for an earlier pick is not this picture's address. */
+  pick: number
+}
+
+export function useRepairRequest() {
+  const car = useCarStore()
+  const session = useSessionStore()
+  const { deviceSystem } = usePageValues()
+
+  const plate = car.carNumber
+  const carId = car.carId
+  const now = new Date()
+  const form = reactive({
+    repairsNumber: '',
+    sendTime: minuteText(now),
+    returnTime: minuteText(nextDay(now)),
+    mileage: '',
+    gauge: '',
+    items: '',
+  })
+  /** Index into the repair types; -1 while none is chosen. */
+  const typeIndex = ref(-1)
+  const photos = ref<GridPhoto[]>([])
+  const startOpen = ref(false)
+  const endOpen = ref(false)
+  const typeOpen = ref(false)
+  let ids = 0
+  let picks = 0
+
+  const depot = computed(() => car.service)
+  const types = computed(() => car.dictionary)
+  const chosenType = computed(() => (typeIndex.value >= 0 ? types.value[typeIndex.value] : undefined))
+
+  /** The form starts afresh: no depot from an earlier visit, the vehicle's mileage, fresh types. */
+  function open() {
+    car.setMaintenanceService({ name: '', id: '' })
+    form.mileage = car.carMileage
+    car.getDictionaryListByKey()
+  }
+
+  function onRepairNumber(raw: string): string {
+    return (form.repairsNumber = cleanRepairNumber(raw))
+  }
+  function onMileage(raw: string): string {
+    return (form.mileage = cleanRepairMileage(raw))
+  }
+  function onGauge(raw: string): string {
+    const { text, warning } = cleanRepairGauge(raw)
+    if (warning) void showToast({ title: warning, icon: 'none' })
+    return (form.gauge = text)
+  }
+
+  function refuseTimes() {
+    void showToast({ title: REPAIR_TIME_WARNING, icon: 'none', duration: 1500 })
+  }
+  function onStartConfirm(pickerText: string) {
+    const t = dropSeconds(pickerText)
+    if (isLaterMinute(t, form.returnTime)) return refuseTimes()
+    form.sendTime = t
+    startOpen.value = false
+  }
+  function onEndConfirm(pickerText: string) {
+    const t = dropSeconds(pickerText)
+    if (isLaterMinute(form.sendTime, t)) return refuseTimes()
+    form.returnTime = t
+    endOpen.value = false
+  }
+  function onTypeConfirm(index: number) {
+    if (index >= 0 && index < types.value.length) typeIndex.value = index
+    typeOpen.value = false
+  }
+
+  // The reply fills the photo it was started for, wherever that photo stands by then.
+  async function upload(photo: GridPhoto) {
+    const { id, pick, local } = photo
+    const url = await uploadCarPhoto(local)
+    const target = photos.value.find((p) => p.id === id)
+    if (url && target && target.pick === pick) target.url = url
+  }
+
+  async function addPhotos() {
+    const free = MAX_REPAIR_PHOTOS - photos.value.length
+    if (free <= 0) return
+    const picked = await pickCarPhotos(free, deviceSystem.value)
+    const room = MAX_REPAIR_PHOTOS - photos.value.length
+    for (const local of picked.slice(0, room)) {
+      photos.value.push({ id: ++ids, local, url: '', pick: ++picks })
+      void upload(photos.value[photos.value.length - 1])
+    }
+  }
+
+  /** The new picture shows at once; the address changes when its upload succeeds. */
+  async function replacePhoto(index: number) {
+    const photo = photos.value[index]
+    if (!photo) return
+    const [local] = await pickCarPhotos(1, deviceSystem.value)
+    const target = photos.value.find((p) => p.id === photo.id)
+    if (!local || !target) return
+    target.local = local
+    target.pick = ++picks
+    void upload(target)
+  }
+
+  function removePhoto(index: number) {
+    photos.value.splice(index, 1)
+  }
+
+  function snapshot(): RepairForm {
+    return {
+      carId,
+      carNumber: plate,
+      depotId: depot.value.id,
+      depotName: String(depot.value.name ?? ''),
+      repairsNumber: form.repairsNumber,
+      sendTime: form.sendTime,
+      returnTime: form.returnTime,
+      mileage: form.mileage,
+      gauge: form.gauge,
+      typeSort: chosenType.value?.sort,
+      typeChosen: chosenType.value !== undefined,
+      items: form.items,
+      photos: photos.value,
+    }
+  }
+
+  /** "确 定": checks in order, the duplicate check, then the save and back to the vehicle tab. */
+  async function submit() {
+    const before = snapshot()
+    const message = checkRepairForm(before)
+    if (message) {
+      void showToast({ title: message, icon: 'none' })
+      return
+    }
+    showLoading({})
+    try {
+      const res = await car.checkRepairsNumbers({
+        repairsNumber: before.repairsNumber,
+        repairFactoryId: before.depotId,
+        repairsType: before.typeSort,
+      })
+      const known = res.data.data
+      if (known === true || String(known) === 'true') {
+        void showToast({ title: '维修单号重复', icon: 'none' })
+        return
+      }
+    } catch {
+      return // reported by request; the form stays for another try
+    }
+    showLoading({})
+    try {
+      await car.submitRepair(repairRecord(before, session.userinfo))
+    } catch {
+      return
+    }
+    await showToast({ title: '提交成功', icon: 'success', duration: 1000 })
+    await switchTab(CAR_TAB)
+  }
+
+  return {
+    plate, form, depot, types, chosenType, photos, startOpen, endOpen, typeOpen,
+    open, onRepairNumber, onMileage, onGauge, onStartConfirm, onEndConfirm, onTypeConfirm,
+    addPhotos, replacePhoto, removePhoto, submit,
+  }
+}
