@@ -1,4 +1,32 @@
-// Order list state and operations of the orders module.
+import { request, type Reply } from '@/app/request'
+import { businessType, orderStatus, type OrderInfo } from '@/domain/order'
+
+/** 0: the open orders; 1: the finished orders. */
+export type CompleteStatus = 0 | 1
+
+export interface OrderListParams {
+  completeStatus: CompleteStatus
+  pageSize: number
+  pageNo: number
+}
+
+export const ORDER_LIST_PATH = '/v2/app/mainOrder/driverPage'
+
+/**
+ * Order list state and operations of the orders module. The code tables are the module's
+ * state shared by every order screen (the detail part reads them from here too).
+ */
 export function useOrderListPart() {
-  return {}
+  /**
+   * One page of the driver's orders; `data` is the page's records (may be null) and `totalPage`
+   * the number of pages.
+   */
+  function getOrderList(params: OrderListParams): Promise<Reply<OrderInfo[] | null>> {
+    return request<OrderInfo[] | null>(ORDER_LIST_PATH, {
+      method: 'GET',
+      data: { completeStatus: params.completeStatus, pageSize: params.pageSize, pageNo: params.pageNo },
+    })
+  }
+
+  return { businessType, orderStatus, getOrderList }
 }

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { PullRefresh, List } from 'vant'
+import { navigateBack, navState } from '@/framework/navigator'
+import * as ui from '@/framework/ui'
+import { mountScreen } from '@/test/screen'
+import { useSessionStore } from '@/store/session'
+import { push } from '@/platform/push'
+import { splash } from '@/platform/splash'
+import { storage } from '@/platform/storage'
+import { fakeOrderServer, order, stubScreen } from './order-center.fixture'
+
+const TAB = '/pages/order-center/order-center'
+const DETAIL = '/pages/order-center/order-detail'
+const page1 = Array.from({ length: 10 }, (_, i) => order(i + 1))
+const page2 = [order(11), order(12)]
+
+let server: ReturnType<typeof fakeOrderServer>
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  server = fakeOrderServer()
+  vi.spyOn(ui, 'showToast').mockResolvedValue()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function openTab() {
+  const { wrapper } = await mountScreen(TAB)
+  stubScreen(DETAIL)
+  const tab = () => wrapper.find(`[data-route="${TAB}"]`)
+  const pullRefresh = () => wrapper.findAllComponents(PullRefresh).find((c) => tab().element.contains(c.element))!
+  const list = () => wrapper.findAllComponents(List).find((c) => tab().element.contains(c.element))!
+  return {
+    wrapper,
+    tab,
+    cards: () => tab().findAll('.order-card'),
+    /** The driver pulls beyond the trigger distance and lets go. */
+    pull: async () => {
+      pullRefresh().vm.$emit('update:modelValue', true)
+      pullRefresh().vm.$emit('refresh')
+      await flushPromises()
+    },
+    refreshing: () => pullRefresh().props('modelValue') as boolean,
+    /** The driver scrolls to the bottom of the list. */
+    scrollToEnd: async () => {
+      list().vm.$emit('update:loading', true)
+      list().vm.$emit('load')
+      await flushPromises()
+    },
+    finished: () => list().props('finished') as boolean,
+  }
+}
+
+async function answerAll(records = page1, totalPage = 2) {
+  for (const c of server.pending()) server.answer(c, records, totalPage)
+  await flushPromises()
+}
+
+describe('order tab', () => {
+  it('asks for page 1 twice on the first showing and shows page 1', async () => {
+    const s = await openTab()
+    expect(server.calls.map((c) => [c.completeStatus, c.pageSize, c.pageNo])).toEqual([[0, 10, 1], [0, 10, 1]])
+    await answerAll()
+    expect(s.cards()).toHaveLength(10)
+    expect(s.refreshing()).toBe(false)
+    expect(s.cards()[0].text()).toContain('预约用车')
+  })
+
+  it('sends a single page-1 request on return from a detail opened by a card', async () => {
+    const s = await openTab()
+    await answerAll()
+    vi.advanceTimersByTime(5000)
+    await s.cards()[0].find('.oc-head').trigger('click')
+    await flushPromises()
+    expect(navState.stack.at(-1)?.ctx.path).toBe(DETAIL)
+    expect(navState.stack.at(-1)?.ctx.query).toEqual({ orderNumber: 'D1', orderType: 'YYYC', dorId: '' })
+    const before = server.calls.length
+    await navigateBack()
+    await flushPromises()
+    expect(server.calls.length - before).toBe(1)
+    server.answer(server.calls.at(-1)!, [order(99)], 1)
+    await flushPromises()
+    expect(s.cards().map((c) => c.find('.oc-addr-text').text())).toEqual(['起点99'])
+    expect(s.refreshing()).toBe(false)
+  })
+
+  it('loads nothing for a pull within 3000 ms of the previous load and closes the indicator', async () => {
+    const s = await openTab()
+    await answerAll()
+    vi.advanceTimersByTime(5000)
+    await s.pull()
+    expect(server.pending()).toHaveLength(1)
+    await answerAll([order(7)], 1)
+    vi.advanceTimersByTime(2900)
+    const before = server.calls.length
+    await s.pull()
+    expect(server.calls.length).toBe(before)
+    expect(s.refreshing()).toBe(false)
+    vi.advanceTimersByTime(200)
+    await s.pull()
+    expect(server.calls.length).toBe(before + 1)
+  })
+
+  it('refuses load-more within 2000 ms of showing and asks for the same page next time', async () => {
+    const s = await openTab()
+    await answerAll(page1, 3)
+    vi.advanceTimersByTime(1000)
+    await s.scrollToEnd()
+    expect(server.pending()).toHaveLength(0)
+    vi.advanceTimersByTime(2500)
+    await s.scrollToEnd()
+    expect(server.pending().map((c) => c.pageNo)).toEqual([2])
+    server.answer(server.pending()[0], page2, 3)
+    await flushPromises()
+    expect(s.cards()).toHaveLength(12)
+    expect(s.cards()[11].text()).toContain('起点12')
+  })
+
+  it('keeps the page of a failed load-more for the next one and leaves the cards', async () => {
+    const s = await openTab()
+    await answerAll(page1, 3)
+    vi.advanceTimersByTime(3500)
+    await s.scrollToEnd()
+    server.reject(server.pending()[0])
+    await flushPromises()
+    expect(s.cards()).toHaveLength(10)
+    vi.advanceTimersByTime(3500)
+    await s.scrollToEnd()
+    expect(server.pending().map((c) => c.pageNo)).toEqual([2])
+  })
+
+  it('with totalPage 1 ends with "- 没有更多数据 -" and asks for no more', async () => {
+    const s = await openTab()
+    await answerAll(page1, 1)
+    expect(s.finished()).toBe(true)
+    expect(s.tab().text()).toContain('- 没有更多数据 -')
+  })
+
+  it('shows the empty view for an empty first page, also for a null page', async () => {
+    const s = await openTab()
+    await answerAll([], 0)
+    const empty = s.tab().find('.van-empty')
+    expect(empty.text()).toContain('等待接单...')
+    expect(empty.find('img').attributes('src')).toBe('/static/order-center/no_order.png')
+    expect(s.tab().text()).not.toContain('没有更多数据')
+    vi.advanceTimersByTime(5000)
+    await s.pull()
+    await answerAll(null as never, 0)
+    expect(s.tab().find('.van-empty').exists()).toBe(true)
+  })
+
+  it('keeps the cards and stops the indicator when the reload fails', async () => {
+    const s = await openTab()
+    await answerAll()
+    vi.advanceTimersByTime(5000)
+    await s.pull()
+    server.reject(server.pending()[0])
+    await flushPromises()
+    expect(s.cards()).toHaveLength(10)
+    expect(s.refreshing()).toBe(false)
+  })
+
+  it('reloads once on a push notice and clears pushMsg', async () => {
+    const s = await openTab()
+    await answerAll()
+    vi.advanceTimersByTime(1000)
+    const session = useSessionStore()
+    const before = server.calls.length
+    session.setPushMsg(true)
+    await flushPromises()
+    expect(session.pushMsg).toBe(false)
+    // Within the guard of the first load only the reload's own request goes out.
+    expect(server.calls.slice(before).map((c) => c.pageNo)).toEqual([1])
+    server.answer(server.pending()[0], [order(50)], 1)
+    await flushPromises()
+    expect(s.cards()).toHaveLength(1)
+  })
+
+  it('opens the finished orders from the title row and dials from the foot line', async () => {
+    const call = vi.fn(() => Promise.resolve(true))
+    const { phone } = await import('@/platform/phone')
+    vi.spyOn(phone, 'makePhoneCall').mockImplementation(call)
+    const s = await openTab()
+    stubScreen('/pages/order-center/order-finished')
+    await answerAll()
+    await s.cards()[0].find('.oc-foot').trigger('click')
+    expect(call).toHaveBeenCalledWith('13812345678')
+    expect(s.cards()[0].find('.oc-foot').text()).toBe('张三 138****5678')
+    await s.tab().find('.oc-link').trigger('click')
+    await flushPromises()
+    expect(navState.stack.at(-1)?.ctx.path).toBe('/pages/order-center/order-finished')
+  })
+})
+
+describe('order tab start-up', () => {
+  it('closes the splash when a sign-in is stored and resets the iOS badge on every showing', async () => {
+    vi.spyOn(storage, 'getSync').mockReturnValue({ token: 't1' })
+    const close = vi.spyOn(splash, 'close').mockImplementation(() => undefined)
+    const reset = vi.spyOn(push, 'resetJYJPushBadge')
+    useSessionStore().setDeviceInfo({ platform: 'ios' })
+    const s = await openTab()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(reset).toHaveBeenCalledTimes(1)
+    await answerAll()
+    await s.cards()[0].trigger('click')
+    await s.cards()[0].find('.oc-body').trigger('click')
+    await flushPromises()
+    await navigateBack()
+    await flushPromises()
+    expect(reset).toHaveBeenCalledTimes(2)
+  })
+
+  it('resets the iOS badge when the device facts arrive after the first showing', async () => {
+    const reset = vi.spyOn(push, 'resetJYJPushBadge')
+    await openTab()
+    expect(reset).not.toHaveBeenCalled()
+    useSessionStore().setDeviceInfo({ platform: 'ios' })
+    await flushPromises()
+    expect(reset).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the splash and the badge alone without a stored token on Android', async () => {
+    vi.spyOn(storage, 'getSync').mockReturnValue(undefined)
+    const close = vi.spyOn(splash, 'close').mockImplementation(() => undefined)
+    const reset = vi.spyOn(push, 'resetJYJPushBadge')
+    await openTab()
+    expect(close).not.toHaveBeenCalled()
+    expect(reset).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,127 @@
+import { ref, shallowRef } from 'vue'
+import type { Reply } from '@/app/request'
+import type { OrderInfo } from '@/domain/order'
+import type { PullRefreshListApi } from '@/components/common/pull-refresh-list'
+
+export const PAGE_SIZE = 10
+/** After a reload starts, load-more and card-tap guards stay up this long. */
+export const RELOAD_GUARD_MS = 2000
+/** After a pull-down or load-more load starts, no further pull or load-more is taken this long. */
+export const LOAD_GUARD_MS = 3000
+
+type ListPort = Pick<PullRefreshListApi, 'triggerDownScroll' | 'endDownScroll' | 'setPageNum' | 'resetUpScroll' | 'endSuccess' | 'endErr'>
+
+export interface OrderListRulesOptions {
+  /** One page of orders. */
+  load: (pageNo: number) => Promise<Reply<OrderInfo[] | null>>
+  /** The screen's list component (undefined before it is mounted). */
+  list: () => ListPort | undefined
+  /** Called when a pull-down is refused by the guards. */
+  onPullRefused?: () => void
+}
+
+function page(reply: Reply<OrderInfo[] | null>): { records: OrderInfo[]; totalPage: number } {
+  const data = reply.data.data
+  // A null page counts as no records and no further pages.
+  if (!Array.isArray(data)) return { records: [], totalPage: 0 }
+  return { records: data, totalPage: Number(reply.data.totalPage) || 0 }
+}
+
+/**
+ * The guard flags of the order lists. The timers are never cancelled: every reload and every
+ * load that was let through starts its own, and a later one may open the guard while an earlier
+ * load is still in flight.
+ */
+export function useOrderListRules(opts: OrderListRulesOptions) {
+  const orderList = shallowRef<OrderInfo[]>([])
+  const refreshFlag = ref(false)
+  const addFlag = ref(false)
+  const clickFlag = ref(true)
+  const list = () => opts.list()
+
+  function holdRequests() {
+    clickFlag.value = false
+    setTimeout(() => {
+      clickFlag.value = true
+    }, LOAD_GUARD_MS)
+  }
+
+  /** The order tab's reload on every showing and on a push notice. */
+  function reload() {
+    refreshFlag.value = false
+    addFlag.value = true
+    setTimeout(() => {
+      clickFlag.value = true
+      addFlag.value = false
+    }, RELOAD_GUARD_MS)
+    // The pull-down this raises is judged by the flags as they stand now.
+    list()?.triggerDownScroll()
+    opts.load(1).then(
+      (reply) => {
+        const { records, totalPage } = page(reply)
+        const l = list()
+        l?.endDownScroll()
+        l?.setPageNum(2)
+        // The page-1 request this raises is refused while addFlag is up, so load-more goes on
+        // with page 2.
+        l?.resetUpScroll(false)
+        l?.endSuccess(records.length, totalPage)
+        orderList.value = records
+      },
+      () => list()?.endErr(),
+    )
+  }
+
+  /** The list's pull-down request. */
+  function onPullDown() {
+    if (refreshFlag.value || !clickFlag.value) {
+      opts.onPullRefused?.()
+      list()?.resetUpScroll(false)
+      return
+    }
+    refreshFlag.value = true
+    holdRequests()
+    list()?.setPageNum(2)
+    opts.load(1).then(
+      (reply) => {
+        const { records, totalPage } = page(reply)
+        list()?.endSuccess(records.length, totalPage)
+        orderList.value = records
+        refreshFlag.value = false
+      },
+      () => {
+        list()?.endErr()
+        refreshFlag.value = false
+      },
+    )
+  }
+
+  /** The list's load-more request for page `pageNo`. */
+  function onLoadMore(pageNo: number) {
+    if (addFlag.value || !clickFlag.value) {
+      list()?.endErr()
+      return
+    }
+    addFlag.value = true
+    holdRequests()
+    opts.load(pageNo).then(
+      (reply) => {
+        addFlag.value = false
+        const { records, totalPage } = page(reply)
+        list()?.endSuccess(records.length, totalPage)
+        orderList.value = pageNo === 1 ? records : [...orderList.value, ...records]
+      },
+      () => {
+        list()?.endErr()
+        addFlag.value = false
+      },
+    )
+  }
+
+  /** A card was tapped: no list request until the guard timer of the next showing. */
+  function onCardTap() {
+    clickFlag.value = false
+  }
+
+  return { orderList, refreshFlag, addFlag, clickFlag, reload, onPullDown, onLoadMore, onCardTap }
+}
