@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPress, drainStep } from './order-detail-press'
+
+let onFull: ReturnType<typeof vi.fn>
+let press: ReturnType<typeof createPress>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  onFull = vi.fn()
+  press = createPress(onFull as () => void)
+})
+afterEach(() => vi.useRealTimers())
+
+/** Holds "开始服务" for `ms`. */
+function hold(ms: number) {
+  press.touchStart('start')
+  vi.advanceTimersByTime(ms)
+}
+/** The progress after each `every` ms during the next `ms`. */
+function trace(ms: number, every: number): number[] {
+  const seen: number[] = []
+  for (let t = 0; t < ms; t += every) {
+    vi.advanceTimersByTime(every)
+    seen.push(press.state.touchendTime)
+  }
+  return seen
+}
+
+describe('holding an action button', () => {
+  it('closes the ring after 1470 ms and opens the confirmation once', () => {
+    hold(1440)
+    expect(press.state.touchendTime).toBe(98)
+    expect(press.state.showStartProgress).toBe(true)
+    expect(onFull).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(30)
+    expect(onFull).toHaveBeenCalledTimes(1)
+    expect(press.state).toMatchObject({ touchendTime: 100, startPercent: 100, showStartProgress: false, orderStatue: '开始服务' })
+    press.touchEnd()
+    vi.advanceTimersByTime(2000)
+    expect(press.state.touchendTime).toBe(100)
+    expect(onFull).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not open anything when let go after one second', () => {
+    hold(1000)
+    press.touchEnd()
+    vi.advanceTimersByTime(5000)
+    expect(onFull).not.toHaveBeenCalled()
+    expect(press.state).toMatchObject({ touchendTime: 0, startPercent: 0, showStartProgress: false })
+  })
+
+  it('names the action after the button pressed', () => {
+    press.touchStart('end')
+    expect(press.state).toMatchObject({ btnType: 'end', orderStatue: '结束订单', showEndProgress: true, endPercent: 2 })
+    press.touchEnd()
+    vi.advanceTimersByTime(1000)
+    press.touchStart('stop')
+    expect(press.state).toMatchObject({ btnType: 'stop', orderStatue: '结束服务', showStopProgress: true })
+  })
+})
+
+describe('letting go early', () => {
+  it('lets a tap grow for 210 ms more, then shrinks it by 3 every 30 ms until it vanishes', () => {
+    press.touchStart('start')
+    press.touchEnd()
+    // 210 ms of filling (7 steps of 2), then the drain of 3 per 30 ms
+    expect(trace(210, 30)).toEqual([4, 6, 8, 10, 12, 14, 16])
+    expect(trace(180, 30)).toEqual([13, 10, 7, 4, 1, 0])
+    expect(press.state.showStartProgress).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(press.state.touchendTime).toBe(0)
+    expect(onFull).not.toHaveBeenCalled()
+  })
+
+  it('stops a release at 50 % at once and shrinks it by 4 every 20 ms', () => {
+    hold(720)
+    expect(press.state.touchendTime).toBe(50)
+    press.touchEnd()
+    expect(trace(60, 20)).toEqual([46, 42, 38])
+    vi.advanceTimersByTime(1000)
+    expect(press.state).toMatchObject({ touchendTime: 0, showStartProgress: false, startPercent: 0 })
+  })
+
+  it('shrinks a release at 80 % by 5 every 20 ms', () => {
+    hold(1170)
+    expect(press.state.touchendTime).toBe(80)
+    press.touchEnd()
+    expect(trace(60, 20)).toEqual([75, 70, 65])
+  })
+
+  it.each([
+    [100, 5], [71, 5], [70, 4], [41, 4], [40, 3], [2, 3],
+  ])('drains a ring let go at %i %% by %i', (p, step) => {
+    expect(drainStep(p)).toBe(step)
+  })
+})
+
+describe('presses while a ring shows', () => {
+  it('ignores a press on another button, and its release, while a ring is still shrinking', () => {
+    hold(720)
+    press.touchEnd()
+    vi.advanceTimersByTime(20)
+    press.touchStart('end')
+    expect(press.state).toMatchObject({ btnType: 'start', showEndProgress: false, touchendTime: 46 })
+    press.touchEnd()
+    expect(trace(40, 20)).toEqual([42, 38])
+  })
+
+  it('starts over from 2 after a confirmation that did not open a card', () => {
+    hold(1470)
+    press.touchEnd()
+    expect(press.state.touchendTime).toBe(100)
+    press.touchStart('start')
+    expect(press.state).toMatchObject({ touchendTime: 2, showStartProgress: true })
+  })
+
+  it('is idle again after a reset: no ring, percentage 0', () => {
+    hold(1470)
+    press.reset()
+    expect(press.state).toMatchObject({ touchendTime: 0, startPercent: 0, showStartProgress: false })
+  })
+})
