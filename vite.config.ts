@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -21,6 +21,21 @@ function csp(serverBaseUrl: string): string {
   ].join('; ')
 }
 
+// Vant's icon font is a data: URL with a remote fallback in the same `src` list. The fallback is
+// cut out so that nothing can ever make the app fetch from a third-party host.
+const REMOTE_FONT_FALLBACK = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/node_modules[\\/].*\.css(\?|$)/.test(id) || !REMOTE_FONT_FALLBACK.test(code)) return null
+      return { code: code.replace(REMOTE_FONT_FALLBACK, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -28,6 +43,7 @@ export default defineConfig(({ mode }) => ({
       name: 'app-csp',
       transformIndexHtml: (html: string) => html.replace('%APP_CSP%', csp(loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? '')),
     },
+    noRemoteFonts(),
     vue(),
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),

@@ -4,8 +4,9 @@
 // than package-lock.json; with --browser it also makes sure Chromium and CJK fonts are there.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const lock = `${root}package-lock.json`
 const marker = `${root}node_modules/.package-lock.json`
 

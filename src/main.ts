@@ -1,11 +1,14 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installRoutes, navigateBack, navState, reLaunch } from '@/framework/navigator'
+import { installRoutes, notifyTop, reLaunch, whenIdle } from '@/framework/navigator'
+import { bindBrowserBack } from '@/framework/back-button'
 import { connectSession } from '@/app/request'
 import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS } from '@/app/storage-keys'
+import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
+import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { launch } from '@/store/launch'
@@ -25,14 +28,25 @@ async function boot() {
 
   app.mount('#app')
   launch()
-  await reLaunch(ENTRY_ROUTE)
+  await reLaunch(ENTRY_ROUTE).catch((err) => console.error('entry screen not opened', err))
+  // The launch picture stays until the first real screen is drawn: the entry screen draws
+  // nothing and routes at once, so wait for that routing to settle, then for a paint.
+  await whenIdle()
+  requestAnimationFrame(() => splash.close())
 
-  // The browser's back button goes back one screen: one extra history entry is kept armed.
-  history.pushState({ tarvo: true }, '')
-  window.addEventListener('popstate', () => {
-    if (navState.stack.length > 1) void navigateBack()
-    history.pushState({ tarvo: true }, '')
+  // A screen is hidden while the app is in the background and shown again when it comes back.
+  let away = false
+  appState.onBackground(() => {
+    away = true
+    notifyTop('hide')
   })
+  appState.onForeground(() => {
+    if (!away) return
+    away = false
+    notifyTop('show')
+  })
+
+  bindBrowserBack()
 }
 
 void boot()

@@ -20,6 +20,7 @@ export interface RequestOptions {
   url?: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
+  /** Ignored: every call carries exactly the two common headers. */
   header?: Record<string, string>
 }
 
@@ -74,7 +75,12 @@ export async function request<T = unknown>(
     if (envelope.needLogin === true && !onFailure) {
       session.logout()
     } else if (onFailure) {
-      onFailure(reply as Reply)
+      try {
+        onFailure(reply as Reply)
+      } catch (err) {
+        // The caller still gets the failed reply, not the handler's own error.
+        console.error('request failure handler threw', err)
+      }
     } else if (typeof envelope.message === 'string' && envelope.message !== '') {
       void showToast({ title: envelope.message, icon: 'none' })
     }

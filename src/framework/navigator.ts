@@ -29,11 +29,30 @@ export function installRoutes(routes: RouteDef[], tabs: TabDef[]): void {
   navState.tabs = tabs
 }
 
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A stray "%" is kept as it stands rather than losing the whole value.
+    return text
+  }
+}
+
+/**
+ * Splits a route URL into its path and decoded query. A "+" stays a "+": screens build their
+ * URLs from values such as order numbers, not from HTML forms.
+ */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, search = ''] = url.split('?', 2)
+  const at = url.indexOf('?')
+  const rawPath = at < 0 ? url : url.slice(0, at)
+  const search = at < 0 ? '' : url.slice(at + 1)
   const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`
   const query: Query = {}
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  for (const part of search.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    query[decode(eq < 0 ? part : part.slice(0, eq))] = eq < 0 ? '' : decode(part.slice(eq + 1))
+  }
   return { path, query }
 }
 
@@ -174,6 +193,22 @@ export async function tapTab(path: string): Promise<void> {
   await switchTab(path)
   const tab = navState.tabPages.find((e) => e.ctx.path === path)
   if (tab) runHooks(tab.ctx, 'tabItemTap', undefined)
+}
+
+/** Resolves once every navigation asked for so far, and any that they set off, has happened. */
+export async function whenIdle(): Promise<void> {
+  let seen: Promise<unknown>
+  do {
+    seen = queue
+    await seen
+    await nextTick()
+  } while (seen !== queue)
+}
+
+/** Runs a hook on the screen on top (the app went to the background or came back). */
+export function notifyTop(hook: 'show' | 'hide'): void {
+  const top = topPage()
+  if (top) runHooks(top.ctx, hook)
 }
 
 /** For tests: forget every screen. */

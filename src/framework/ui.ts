@@ -1,12 +1,4 @@
 import { nextTick, reactive } from 'vue'
-import { allowMultipleToast, closeToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant/es/toast/index'
-import { showDialog } from 'vant/es/dialog/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-
-// The message toast and the loading indicator are separate instances, so hiding the loading
-// indicator when a call ends never hides the message that the failed call has just shown.
-allowMultipleToast(true)
 
 export interface ToastOptions {
   title: string
@@ -15,40 +7,60 @@ export interface ToastOptions {
   duration?: number
 }
 
-let messageToast: ToastWrapperInstance | undefined
-let loadingToast: ToastWrapperInstance | undefined
+interface ToastState {
+  /** Changes with every toast: the same text twice is a new toast with its own duration. */
+  key: number
+  show: boolean
+  message: string
+  type: 'text' | 'success' | 'loading'
+  duration: number
+  forbidClick: boolean
+}
+
+const idle = (type: ToastState['type']): ToastState => ({ key: 0, show: false, message: '', type, duration: 0, forbidClick: false })
+
+/**
+ * The message toast and the loading indicator are two separate overlays (drawn by
+ * Overlays.vue), so hiding the loading indicator when a call ends never hides the message that
+ * the failed call has just shown.
+ */
+export const toastState = reactive({ message: idle('text'), loading: idle('loading') })
+let toastKeys = 0
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Shows a message toast, replacing the previous one; resolves once it is up. */
 export function showToast(options: ToastOptions | string): Promise<void> {
   const o = typeof options === 'string' ? { title: options } : options
-  messageToast?.close()
-  messageToast = vantToast({
-    message: o.title,
-    type: o.icon === 'success' ? 'success' : 'text',
-    duration: o.duration ?? 1500,
-    forbidClick: false,
-    className: 'fw-toast',
-  })
+  const key = ++toastKeys
+  toastState.message = { key, show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text', duration: o.duration ?? 1500, forbidClick: false }
+  clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => {
+    if (toastState.message.key === key) toastState.message.show = false
+  }, toastState.message.duration)
   return nextTick()
 }
 
 export function hideToast(): void {
-  messageToast?.close()
-  messageToast = undefined
+  clearTimeout(toastTimer)
+  toastState.message.show = false
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close()
-  loadingToast = showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: options.mask ?? false, className: 'fw-loading' })
+  toastState.loading = { key: ++toastKeys, show: true, message: options.title ?? '', type: 'loading', duration: 0, forbidClick: options.mask ?? false }
 }
 
 export function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = undefined
+  toastState.loading.show = false
 }
 
 export function isLoadingShown(): boolean {
-  return loadingToast !== undefined
+  return toastState.loading.show
+}
+
+/** The text of the message toast that is up, if any. */
+export function shownToast(): string | undefined {
+  return toastState.message.show ? toastState.message.message : undefined
 }
 
 export interface ModalOptions {
@@ -61,23 +73,44 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
-/** A modal dialog; resolves with which button closed it. */
-export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  try {
-    await showDialog({
-      title: o.title || undefined,
-      message: o.content ?? '',
-      showCancelButton: o.showCancel ?? true,
-      cancelButtonText: o.cancelText ?? '取消',
-      cancelButtonColor: o.cancelColor ?? '#000000',
-      confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: o.confirmColor ?? '#576B95',
-      className: 'fw-modal',
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+interface OpenModal extends Required<ModalOptions> {
+  id: number
+  show: boolean
+  settle: (confirm: boolean) => void
+}
+
+/** Open dialogs, oldest first; drawn by the overlay component. Each has its own promise. */
+export const modalState = reactive<{ list: OpenModal[] }>({ list: [] })
+let modalIds = 0
+
+/**
+ * A modal dialog; resolves with which button closed it. Dialogs opened while another is up
+ * stack on top of it, and each resolves on its own.
+ */
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const id = ++modalIds
+    modalState.list.push({
+      id,
+      show: true,
+      title: o.title ?? '',
+      content: o.content ?? '',
+      showCancel: o.showCancel ?? true,
+      cancelText: o.cancelText ?? '取消',
+      cancelColor: o.cancelColor ?? '#000000',
+      confirmText: o.confirmText ?? '确定',
+      confirmColor: o.confirmColor ?? '#576B95',
+      settle: (confirm) => {
+        modalState.list = modalState.list.filter((m) => m.id !== id)
+        resolve({ confirm, cancel: !confirm })
+      },
     })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+  })
 }
 
 interface SheetState {
@@ -110,8 +143,11 @@ export function settleActionSheet(index: number | null): void {
   else resolve?.(index)
 }
 
+/** Closes every toast, dialog and sheet without settling them (tests, relaunch of the shell). */
 export function closeAllToasts(): void {
-  closeToast(true)
-  messageToast = undefined
-  loadingToast = undefined
+  clearTimeout(toastTimer)
+  toastState.message = idle('text')
+  toastState.loading = idle('loading')
+  modalState.list = []
+  Object.assign(actionSheetState, { show: false, items: [], resolve: undefined, reject: undefined })
 }

@@ -1,13 +1,54 @@
+import { App } from '@capacitor/app'
+import { isNative } from './config'
+
 export interface AppState {
-  /** Calls back each time the app comes to the foreground (and once at start). */
-  onForeground(listener: () => void): void
+  /** Calls back each time the app comes to the foreground, and once right away (the launch). */
+  onForeground(listener: () => void): () => void
+  /** Calls back each time the app goes to the background. */
+  onBackground(listener: () => void): () => void
+}
+
+const foreground: (() => void)[] = []
+const background: (() => void)[] = []
+let watching = false
+
+function emit(active: boolean): void {
+  for (const l of active ? foreground : background) {
+    try {
+      l()
+    } catch (err) {
+      console.error('app state listener failed', err)
+    }
+  }
+}
+
+function watch(): void {
+  if (watching) return
+  watching = true
+  if (isNative()) {
+    void App.addListener('appStateChange', ({ isActive }) => emit(isActive))
+  } else {
+    // The page's visibility is what a browser offers for "the app was sent away and came back".
+    document.addEventListener('visibilitychange', () => emit(document.visibilityState === 'visible'))
+  }
+}
+
+function subscribe(list: (() => void)[], listener: () => void): () => void {
+  watch()
+  list.push(listener)
+  return () => {
+    const at = list.indexOf(listener)
+    if (at >= 0) list.splice(at, 1)
+  }
 }
 
 export const appState: AppState = {
   onForeground(listener) {
+    const off = subscribe(foreground, listener)
     listener()
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') listener()
-    })
+    return off
+  },
+  onBackground(listener) {
+    return subscribe(background, listener)
   },
 }

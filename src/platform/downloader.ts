@@ -1,4 +1,5 @@
 import { isNative } from './config'
+import { keepLocalFile, localFile } from './local-files'
 
 export interface Downloader {
   /** Fetches a file; resolves with a local address of it. */
@@ -11,12 +12,12 @@ export const downloader: Downloader = {
   async downloadFile(url) {
     const res = await fetch(url)
     if (!res.ok) return { tempFilePath: '', statusCode: res.status }
-    return { tempFilePath: URL.createObjectURL(await res.blob()), statusCode: res.status }
+    return { tempFilePath: keepLocalFile(await res.blob()), statusCode: res.status }
   },
   async saveImageToPhotosAlbum(filePath) {
     if (isNative()) {
       const { Filesystem, Directory } = await import('@capacitor/filesystem')
-      const blob = await (await fetch(filePath)).blob()
+      const blob = localFile(filePath) ?? (await (await fetch(filePath)).blob())
       const data = await new Promise<string>((resolve, reject) => {
         const r = new FileReader()
         r.onload = () => resolve(String(r.result).split(',')[1] ?? '')

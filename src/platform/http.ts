@@ -1,3 +1,5 @@
+import { localFile } from './local-files'
+
 /** Completion of one HTTP exchange, in the form the app's server access reads. */
 export interface HttpResult {
   statusCode: number
@@ -93,7 +95,7 @@ export const http: HttpClient = {
   async upload(req) {
     let blob: Blob
     try {
-      blob = await (await fetch(req.filePath)).blob()
+      blob = localFile(req.filePath) ?? (await (await fetch(req.filePath)).blob())
     } catch (err) {
       throw { errMsg: `uploadFile:fail ${(err as Error)?.message ?? err}` } satisfies HttpFailure
     }
@@ -101,8 +103,12 @@ export const http: HttpClient = {
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v ?? ''))
     const type = blob.type || 'image/jpeg'
     form.append(req.name, blob, `photo.${type.split('/')[1] ?? 'jpg'}`)
-    const result = await exchange(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? HTTP_TIMEOUT)
-    // An upload hands the body back as text, as the device's uploader does.
-    return { ...result, data: typeof result.data === 'string' ? result.data : JSON.stringify(result.data) }
+    // The device's uploader names its completions "uploadFile:..." and hands the body back as text.
+    const result = await exchange(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? HTTP_TIMEOUT).catch(
+      (failure: HttpFailure) => {
+        throw { errMsg: failure.errMsg.replace(/^request:/, 'uploadFile:') } satisfies HttpFailure
+      },
+    )
+    return { ...result, errMsg: 'uploadFile:ok', data: typeof result.data === 'string' ? result.data : JSON.stringify(result.data) }
   },
 }

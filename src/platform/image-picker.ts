@@ -1,4 +1,5 @@
 import { isNative } from './config'
+import { keepLocalFile } from './local-files'
 
 export interface PickedImages {
   /** Local addresses to show and to upload (on the web: blob: URLs). */
@@ -31,7 +32,7 @@ function pickWithInput(count: number, camera: boolean): Promise<PickedImages> {
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' } satisfies PickFailure)
       const bad = files.find((f) => f.type && !f.type.startsWith('image/'))
       if (bad) return reject({ errMsg: 'chooseImage:fail not an image', code: camera ? 1 : 2 } satisfies PickFailure)
-      resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+      resolve({ tempFilePaths: files.map((f) => keepLocalFile(f)) })
     })
     input.addEventListener('cancel', () => {
       done()

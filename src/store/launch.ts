@@ -6,19 +6,30 @@ import { deviceSystemOf } from './page-values'
 import { payloadOfNotice } from './push-handling'
 import { useSessionStore } from './session'
 
-let listenerRegistered = false
+let launched = false
 
-/** Launch: restore a stored sign-in, learn the device, listen for notices (once per run). */
-export function launch(): void {
+/**
+ * Launch, once per run of the app: restore a stored sign-in, learn the device, listen for push
+ * notices, and clear the icon badge each time the app comes to the foreground. Returns what
+ * undoes the foreground watch and allows another launch (for tests).
+ */
+export function launch(): () => void {
+  if (launched) return () => undefined
+  launched = true
   const session = useSessionStore()
   session.restore()
-  void deviceInfo.getSystemInfo().then((info) => session.setDeviceInfo(info))
-  if (!listenerRegistered) {
-    listenerRegistered = true
-    push.addJYJPushReceiveNotificationListener((notice) => {
-      const payload = payloadOfNotice(notice, deviceSystemOf(session.device_info.platform))
-      if (payload) session.dealPush(payload)
-    })
+  void deviceInfo
+    .getSystemInfo()
+    .then((info) => session.setDeviceInfo(info))
+    .catch((err) => console.warn('system information not read', err))
+  push.addJYJPushReceiveNotificationListener((notice) => {
+    const payload = payloadOfNotice(notice, deviceSystemOf(session.device_info.platform))
+    if (payload) session.dealPush(payload)
+  })
+  // "Right after the screen has been updated": the next frame.
+  const off = appState.onForeground(() => requestAnimationFrame(() => badge.setNumber(0)))
+  return () => {
+    off()
+    launched = false
   }
-  appState.onForeground(() => requestAnimationFrame(() => badge.setNumber(0)))
 }

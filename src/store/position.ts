@@ -15,6 +15,9 @@ async function report(store: SessionStore): Promise<void> {
   }
   if (!fix.address) return
   const onRefused = (_reply: Reply) => {
+    // A report still in flight when the driver signed out is answered after the fact: it must
+    // not ask a signed-out driver to sign in again (and throw away what the sign-in screen holds).
+    if (!store.isLogin) return
     if (store.intervalId !== null) clearInterval(store.intervalId)
     if (store.hasShowModal) return
     store.showLoginModal()

@@ -27,13 +27,14 @@ export function foldOrderType(type: unknown): string {
 export function dealPushPayload(payload: PushPayload, setPushMsg: (v: boolean) => void): void {
   const status = payload.status
   // Compared as text on purpose: the number 1 is not a notice we know.
-  if (typeof status !== 'string' || !(status in PUSH_SOUNDS)) return
+  if (typeof status !== 'string' || !Object.hasOwn(PUSH_SOUNDS, status)) return
   const orderType = foldOrderType(payload.orderType)
   audio.play(PUSH_SOUNDS[status])
   void switchTab(ORDER_TAB)
     .then(() => {
       if (status === '1') {
-        return navigateTo(`/pages/order-center/order-detail?orderNumber=${String(payload.orderNumber ?? '')}&orderType=${orderType}`)
+        const orderNumber = encodeURIComponent(String(payload.orderNumber ?? ''))
+        return navigateTo(`/pages/order-center/order-detail?orderNumber=${orderNumber}&orderType=${encodeURIComponent(orderType)}`)
       }
       setPushMsg(true)
     })

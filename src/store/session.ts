@@ -4,7 +4,7 @@ import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
 import { reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
-import type { SystemInfo } from '@/platform/device-info'
+import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import { bindPush, unbindPush } from './push'
 import { startPositionLoop } from './position'
 import { dealPushPayload, type PushPayload } from './push-handling'
@@ -100,7 +100,8 @@ export const useSessionStore = defineStore('session', () => {
     showLoading({ title: '正在登录中...' })
     const res = await request<UserInfo[]>('/v2/app/user/login', {
       method: 'POST',
-      data: { userName: params.username, password: params.password, accountType: 2, phoneType: device_info.value.platform },
+      // The system information normally arrives long before; until then the user agent tells.
+      data: { userName: params.username, password: params.password, accountType: 2, phoneType: device_info.value.platform ?? platformFromUserAgent(navigator.userAgent) },
     })
     const list = Array.isArray(res.data.data) ? res.data.data : []
     if (list.length > 0) {

@@ -1,12 +1,23 @@
 import { afterEach, beforeEach } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { resetNavigator } from '@/framework/navigator'
+import { closeAllToasts } from '@/framework/ui'
+import { useSessionStore } from '@/store/session'
+import { unmountScreens } from './screen'
 
 beforeEach(() => {
   setActivePinia(createPinia())
 })
 
 afterEach(() => {
+  // A position loop started by a sign-in must not tick into the next test.
+  if (getActivePinia()) {
+    const session = useSessionStore()
+    if (session.intervalId !== null) clearInterval(session.intervalId)
+  }
+  unmountScreens()
+  closeAllToasts()
   resetNavigator()
   document.body.innerHTML = ''
 })
+

@@ -1,0 +1,196 @@
+// What every browser journey needs: the dispatch server substitute on a temporary database,
+// serving the built app, and a phone-sized Chromium window pointed at it.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const DIST = join(ROOT, 'dist')
+const RESULTS = join(ROOT, 'test-results')
+
+// A spot in the demo city (WGS-84, as a phone's location service reports it).
+export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 }
+
+export interface Stack {
+  baseUrl: string
+  operatorKey: string
+  /** A call to the operator console's API; resolves with the decoded JSON body. */
+  console<T = unknown>(path: string, init?: { method?: string; body?: unknown }): Promise<T>
+  close(): Promise<void>
+}
+
+interface StackInternals extends Stack {
+  browsers: Browser[]
+}
+
+export interface StackOptions {
+  /** The server's clock, for journeys that need a fixed time. */
+  now?: () => number
+}
+
+/** Starts the server on port 0 with a fresh data folder, serving `dist/` (built by `npm run e2e`). */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` (npm run e2e does it)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'))
+  const operatorKey = `e2e-${Math.random().toString(36).slice(2)}`
+  // Loaded here, not at the top, so a journey file can be collected before the server exists.
+  const { buildServer } = await import('../server/app')
+  const app = await buildServer({
+    dbPath: join(dataDir, 'tarvo.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    staticDir: DIST,
+    now: options.now,
+    operatorKey,
+    logger: false,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const stack: StackInternals = {
+    baseUrl,
+    operatorKey,
+    browsers: [],
+    async console<T>(path: string, init: { method?: string; body?: unknown } = {}) {
+      const res = await fetch(baseUrl + path, {
+        method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+        headers: { 'x-operator-key': operatorKey, ...(init.body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      })
+      const text = await res.text()
+      if (!res.ok) throw new Error(`console ${path}: HTTP ${res.status} ${text.slice(0, 200)}`)
+      return (text ? JSON.parse(text) : undefined) as T
+    },
+    async close() {
+      await Promise.all(stack.browsers.map((b) => b.close().catch(() => undefined)))
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return stack
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+const USER_AGENTS = {
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+}
+
+export interface PhoneOptions {
+  platform?: 'android' | 'ios'
+  /** WGS-84 position the phone reports; default a spot in the demo city. */
+  position?: { latitude: number; longitude: number }
+  /** Open this path of the app right away (default "/"); null opens nothing. */
+  path?: string | null
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Console lines and page errors seen so far, for failure messages. */
+  logs: string[]
+}
+
+/** A 390x844 touch phone window with location allowed; the app opened at `path`. */
+export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
+  const internals = stack as StackInternals
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  internals.browsers.push(browser)
+  const platform = options.platform ?? 'android'
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENTS[platform],
+    geolocation: options.position ?? DEMO_POSITION,
+    permissions: ['geolocation'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`))
+  page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))
+  page.on('request', (r) => {
+    // The app must never talk to a third-party host.
+    if (!r.url().startsWith(stack.baseUrl) && !/^(data|blob):/.test(r.url())) logs.push(`[foreign request] ${r.url()}`)
+  })
+  if (options.path !== null) await page.goto(stack.baseUrl + (options.path ?? '/'))
+  return { page, context, logs }
+}
+
+/** Saves a screenshot as test-results/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true })
+  const path = join(RESULTS, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** Waits until a toast with this text is up. */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** The route of the screen on top. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.fw-page')].filter((el) => el.style.display !== 'none')
+    return shown[shown.length - 1]?.dataset.route ?? null
+  })
+}
+
+/** Waits until the screen on top has this route. */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.fw-page')].filter((el) => el.style.display !== 'none')
+      return shown[shown.length - 1]?.dataset.route === r
+    },
+    route,
+    { timeout },
+  )
+}
+
+/**
+ * Holds a finger on the element for `ms` milliseconds with real touch events (touchstart, then
+ * touchend), as the long-press buttons expect. With `until`, the finger stays down after `ms`
+ * until that element is visible (at most `timeout` ms more), which keeps a journey steady on a
+ * loaded machine where the press timers run late.
+ */
+export async function holdPress(page: Page, target: Locator, ms: number, options: { until?: Locator; timeout?: number } = {}): Promise<void> {
+  await target.waitFor({ state: 'visible' })
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('holdPress: the element is not visible')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(ms)
+    if (options.until) await options.until.waitFor({ state: 'visible', timeout: options.timeout ?? 10_000 }).catch(() => undefined)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}

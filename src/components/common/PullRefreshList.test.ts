@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { BackTop, List, PullRefresh } from 'vant'
+import PullRefreshList from './PullRefreshList.vue'
+import type { PullRefreshListApi } from './pull-refresh-list'
+
+function mountList(autoDown = false) {
+  const w = mount(PullRefreshList, { props: { autoDown, emptyImage: '/static/x.png', emptyTip: '空空' }, slots: { default: '<p class="row">row</p>' } })
+  const api = w.vm as unknown as PullRefreshListApi
+  const ups = () => (w.emitted('up') ?? []).map((e) => e[0])
+  const scrollToEnd = async () => {
+    w.findComponent(List).vm.$emit('load')
+    await nextTick()
+  }
+  return { w, api, ups, scrollToEnd }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('PullRefreshList', () => {
+  it('carries the list settings: texts, 80 px distances, back-to-top after 1000 px', () => {
+    const { w } = mountList()
+    expect(w.findComponent(PullRefresh).props()).toMatchObject({ pullingText: '下拉刷新', loosingText: '释放更新', loadingText: '加载中 ...', pullDistance: 80 })
+    expect(w.findComponent(List).props()).toMatchObject({ loadingText: '加载中 ...', finishedText: '- 没有更多数据 -', offset: 80, immediateCheck: false })
+    expect(w.findComponent(BackTop).props('offset')).toBe(1000)
+  })
+
+  it('raises the pull-down request by itself only when asked to', async () => {
+    expect(mountList().w.emitted('down')).toBeUndefined()
+    const { w, api } = mountList(true)
+    expect(w.emitted('down')).toHaveLength(1)
+    await nextTick()
+    expect(w.text()).toContain('加载中 ...')
+    api.endDownScroll()
+    await nextTick()
+    expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
+  })
+
+  it('asks for the next page after a success and the same page again after a failure', async () => {
+    const { api, ups, scrollToEnd, w } = mountList()
+    api.setPageNum(2)
+    await scrollToEnd()
+    api.endErr()
+    await nextTick()
+    // Held until the driver's next swipe, so a list resting at its end does not ask in a loop.
+    expect(w.findComponent(List).props('error')).toBe(true)
+    await w.find('.prl').trigger('touchend')
+    expect(w.findComponent(List).props('error')).toBe(false)
+    await scrollToEnd()
+    api.endSuccess(10, 5)
+    await scrollToEnd()
+    expect(ups().slice(0, 3)).toEqual([2, 2, 3])
+  })
+
+  it('on a reset asks for page 1 at once and, if that fails, goes on where it was', async () => {
+    const { api, ups, scrollToEnd, w } = mountList()
+    api.setPageNum(4)
+    api.resetUpScroll(false)
+    expect(ups()).toEqual([1])
+    await nextTick()
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    api.endErr()
+    await scrollToEnd()
+    expect(ups()).toEqual([1, 4])
+    api.resetUpScroll(false)
+    api.endSuccess(10, 3)
+    await scrollToEnd()
+    expect(ups()).toEqual([1, 4, 1, 2])
+  })
+
+  it('stops at the last page and shows the empty view for an empty first page', async () => {
+    const { api, w } = mountList()
+    api.setPageNum(3)
+    api.endSuccess(4, 2)
+    await nextTick()
+    expect(w.findComponent(List).props('finished')).toBe(true)
+    expect(w.text()).toContain('- 没有更多数据 -')
+    api.setPageNum(2)
+    api.endSuccess(0, 0)
+    await nextTick()
+    expect(w.find('.van-empty').text()).toContain('空空')
+    expect(w.find('.van-empty img').attributes('src')).toBe('/static/x.png')
+    expect(w.text()).not.toContain('没有更多数据')
+  })
+
+  it('scrolls back to the top in 300 ms', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const { api, w } = mountList()
+    const scroller = w.find('.prl').element as HTMLElement
+    scroller.scrollTop = 3000
+    api.backToTop()
+    vi.advanceTimersByTime(150)
+    expect(scroller.scrollTop).toBeGreaterThan(0)
+    expect(scroller.scrollTop).toBeLessThan(3000)
+    vi.advanceTimersByTime(170)
+    expect(scroller.scrollTop).toBe(0)
+  })
+})
