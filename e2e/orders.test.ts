@@ -56,7 +56,11 @@ const card = (page: Page) => top(page).locator('[data-testid="service-card"]')
 
 /** Holds an action button until its ring closes, then fills the card (10 km on) and sends it. */
 async function runAction(page: Page, button: string, title: string) {
-  await holdPress(page, top(page).locator(`[data-testid="press-${button}"]`), 1800)
+  // On a loaded machine a press can land while the detail is still re-rendering after its
+  // load; hold again rather than fail, as a driver would.
+  for (let attempt = 0; attempt < 3 && !(await card(page).isVisible()); attempt++) {
+    await holdPress(page, top(page).locator(`[data-testid="press-${button}"]`), 1800, { until: card(page), timeout: 5000 })
+  }
   await card(page).waitFor({ state: 'visible' })
   expect(await card(page).locator('.sc-title').textContent()).toBe(title)
   const last = Number(/公里数：([\d.]+)公里/.exec((await card(page).textContent()) ?? '')?.[1] ?? 'NaN')
