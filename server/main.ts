@@ -25,7 +25,8 @@ if (process.argv.includes('--reset')) {
 const app = await buildServer({
   dbPath: join(dataDir, 'tarvo.db'),
   uploadsDir: join(dataDir, 'uploads'),
-  staticDir: join(root, 'dist'),
+  // STATIC_DIR serves another build of the app (a review or benchmark build beside dist/).
+  staticDir: resolve(root, process.env.STATIC_DIR ?? 'dist'),
   operatorKey: process.env.OPERATOR_KEY,
   logger: process.env.LOG === '1',
 })
