@@ -90,10 +90,19 @@ describe('the finished order detail', () => {
 
   it('records a fee with the order\'s values and is unchanged on return, drawer closed', async () => {
     const page = await openFinished()
+    const drawer = page.querySelector<HTMLElement>('[data-testid="drawer"]')
+    const at = (clientY: number) => ({ bubbles: true, touches: [{ clientY }], changedTouches: [{ clientY }] }) as unknown as TouchEventInit
+    drawer?.dispatchEvent(new TouchEvent('touchstart', at(500)))
+    drawer?.dispatchEvent(new TouchEvent('touchmove', at(300)))
+    drawer?.dispatchEvent(new TouchEvent('touchend', at(300)))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shadeShown()).toBe(true)
     page.querySelector<HTMLElement>('.msd-item')?.click()
     await vi.waitFor(() => expect(topPage()?.ctx.path).toBe('/pages/order-center/order-fee'))
+    expect(shadeShown()).toBe(false)
     expect(topPage()?.ctx.query).toEqual({ carId: 'C2', carNumber: '沪B9', orderNumber: 'D1', mainOrderNumber: 'M1', businessType: 'JJ' })
-    await vi.advanceTimersByTimeAsync(1000)
+    // The 1000 ms timer, then the panel's glide home.
+    await vi.advanceTimersByTimeAsync(1500)
     await navigateBack()
     await vi.advanceTimersByTimeAsync(0)
     expect(detailQueries).toHaveLength(1)

@@ -34,8 +34,9 @@ export function drainStep(p: number): number {
  * The long press of the action buttons: holding fills the ring by 2 every 30 ms, and only a
  * ring that closes (100) confirms. Releasing early lets the ring run on briefly (under 30 %)
  * so a tap still shows the driver what the button wants, then shrinks it back to nothing.
+ * `blocked` refuses new presses while a closed ring is still being confirmed.
  */
-export function createPress(onFull: () => void) {
+export function createPress(onFull: () => void, blocked: () => boolean = () => false) {
   const state = reactive<PressState>({
     btnType: 'start',
     orderStatue: '开始服务',
@@ -82,7 +83,7 @@ export function createPress(onFull: () => void) {
   const ringShown = () => state.showStartProgress || state.showStopProgress || state.showEndProgress
 
   function touchStart(kind: BtnType) {
-    if (ringShown()) return
+    if (ringShown() || blocked()) return
     pressing = true
     state.btnType = kind
     stopTimer()

@@ -27,6 +27,7 @@ const base: OrderInfo = {
 let details: (Partial<OrderInfo> | null)[]
 let calls: { path: string; query: Record<string, string> }[]
 let failPaths: Set<string>
+let readingsGate: Promise<void>
 const server = setupServer(
   mswHttp.get(`${settings.serverBaseUrl}/*`, ({ request }) => {
     const url = new URL(request.url)
@@ -37,7 +38,7 @@ const server = setupServer(
       const next = details.length > 1 ? details.shift() : details[0]
       return HttpResponse.json({ success: true, data: next === null ? null : { ...base, ...next, orderNumber: url.searchParams.get('orderNumber') } })
     }
-    if (path.includes('MileageAndOil')) return HttpResponse.json({ success: true, data: [{ mileage: 1000, oil: 0.5 }] })
+    if (path.includes('MileageAndOil')) return readingsGate.then(() => HttpResponse.json({ success: true, data: [{ mileage: 1000, oil: 0.5 }] }))
     if (path === '/v4/app/region/getByCountyName') {
       return HttpResponse.json({ success: true, data: { province: { id: 31 }, city: { id: 3101 }, county: { id: 310101 } } })
     }
@@ -57,6 +58,7 @@ beforeEach(() => {
   details = [{}]
   calls = []
   failPaths = new Set()
+  readingsGate = Promise.resolve()
   toast = vi.spyOn(ui, 'showToast').mockResolvedValue()
   useSessionStore().setDeviceInfo({ platform: 'android', windowWidth: 375, screenHeight: 812, statusBarHeight: 20 })
 })
@@ -173,6 +175,20 @@ describe('the long press', () => {
     expect(shadeShown()).toBe(false)
   })
 
+  it('ignores a press on another button while the readings of a closed ring are on their way', async () => {
+    let release = () => {}
+    readingsGate = new Promise((resolve) => (release = resolve))
+    details = [{ executeStatus: 1 }]
+    await openDetail()
+    await hold('press-stop', 1470)
+    await hold('press-end', 300)
+    expect(topPageElement().querySelector('.od-ring')).toBeNull()
+    release()
+    await vi.waitFor(() => expect(card()).not.toBeNull())
+    expect(card()?.querySelector('.sc-title')?.textContent).toBe('结束服务')
+    expect(paths().filter((p) => p.includes('MileageAndOil'))).toEqual(['/v2/app/mainOrder/getEndMileageAndOil'])
+  })
+
   it('leaves the button ready when the reading fails', async () => {
     failPaths.add('/v2/app/mainOrder/getStartMileageAndOil')
     await openDetail()
@@ -282,8 +298,11 @@ describe('around the detail', () => {
     await vi.advanceTimersByTimeAsync(500)
     const detailPage = topPageElement()
     expect(detailPage.querySelector('[data-testid="drawer-mask"]')).not.toBeNull()
+    expect(shadeShown()).toBe(true)
     drawer.querySelector<HTMLElement>('.msd-item')?.click()
     await vi.waitFor(() => expect(topPage()?.ctx.path).toBe('/pages/order-center/order-fee'))
+    // The fee screen's title bar is clear (and its buttons tappable) while the drawer below closes.
+    expect(shadeShown()).toBe(false)
     expect(topPage()?.ctx.query).toEqual({ carId: 'C9', carNumber: '沪A12345', orderNumber: 'D100', mainOrderNumber: 'M100', businessType: 'DJ' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(detailPage.querySelector('[data-testid="drawer-mask"]')).toBeNull()

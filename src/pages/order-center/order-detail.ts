@@ -29,7 +29,13 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
   const showModal = ref(false)
   const endMileage = ref(0)
   const endOil = ref(0)
-  const press = createPress(() => void openConfirmation())
+  // From a closed ring until its card is up (or its readings failed), the press is confirming:
+  // a second press then would retitle the card that is about to open and send another action.
+  let confirming = false
+  const press = createPress(
+    () => void openConfirmation(),
+    () => confirming || showModal.value,
+  )
 
   async function load() {
     showLoading({ title: '加载中' })
@@ -55,11 +61,14 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
 
   async function openConfirmation() {
     let reading
+    confirming = true
     try {
       const res = await orders.getCarInfo(readingCall(press.state.orderStatue, orderInfo.value))
       reading = Array.isArray(res.data.data) ? res.data.data[0] : undefined
     } catch {
       return // reported by request; the button is ready for a new press
+    } finally {
+      confirming = false
     }
     if (!reading) return
     endOil.value = Number(reading.oil ?? 0)
