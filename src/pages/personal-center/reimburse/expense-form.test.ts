@@ -137,6 +137,11 @@ describe('the expense form', () => {
     server.replies.save = { success: true }
     submit(page)?.click()
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '保存成功！', icon: 'none' }))
+    // The form closes by itself 1500 ms later; a tap in between files nothing twice.
+    expect(submit(page)?.disabled).toBe(true)
+    submit(page)?.click()
+    await flushPromises()
+    expect(server.calls.save).toHaveLength(2)
   })
 })
 

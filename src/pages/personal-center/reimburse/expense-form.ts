@@ -69,12 +69,15 @@ export function useExpenseForm(variant: FormVariant) {
   const amount = ref<string | number>('')
   const lastYear = ref(new Date().getFullYear())
   const saving = ref(false)
+  // Set once a save went through: the form closes by itself a moment later (1500 ms after
+  // "保存成功！" without an order), and a tap in that moment would file the same expense twice.
+  const saved = ref(false)
   const orderFee = ref(true)
   const order = ref<OrderParams>(readOrderParams({}))
   const pickerOpen = ref(false)
 
   const chosenType = computed(() => personal.checkedExpenseType)
-  const enabled = computed(() => canSubmit({ dateTime: dateTime.value, amount: amount.value, type: chosenType.value, saving: saving.value }))
+  const enabled = computed(() => !saved.value && canSubmit({ dateTime: dateTime.value, amount: amount.value, type: chosenType.value, saving: saving.value }))
 
   // The selection screen hands its choice over through the store; a chosen type brings its
   // standard amount, replacing what was typed.
@@ -86,6 +89,7 @@ export function useExpenseForm(variant: FormVariant) {
     dateTime.value = presentMinuteText()
     lastYear.value = new Date().getFullYear()
     amount.value = ''
+    saved.value = false
     if (variant === 'order') {
       order.value = readOrderParams(query)
       orderFee.value = true
@@ -123,6 +127,7 @@ export function useExpenseForm(variant: FormVariant) {
           carId: o.carId, carNumber: o.carNumber, settlementType: orderFee.value ? 1 : 0, billMainNumber: o.billMainNumber,
         })
       }
+      saved.value = true
     } catch {
       // request has shown why; everything stays on the form for another try
     } finally {
