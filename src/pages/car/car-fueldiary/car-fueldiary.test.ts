@@ -168,6 +168,21 @@ describe('submitting a fuel record', () => {
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
   })
 
+  it('sends one record for two quick taps on 确 定', async () => {
+    const page = await open()
+    await fillFields(page)
+    for (const [slot, n] of [['加油前仪表', 1], ['加油后仪表', 2], ['加油机照片', 3]] as const) {
+      await pick(page, slot, photo(n))
+      await uploads.succeed(photo(n), `u${n}.jpg`)
+    }
+    const submit = $(page, 'fuel-submit')
+    submit.click()
+    submit.click()
+    await flushPromises()
+    expect(api.calls(SAVE)).toHaveLength(1)
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
+  })
+
   it('keeps every field and photo when the save fails', async () => {
     api.on('post', SAVE, () => ({ success: false, message: '保存失败' }))
     const page = await open()

@@ -112,17 +112,23 @@ export function useFuelRecord() {
   }
 
   /** "确 定": position asked again, checks in order, then the save and back to the vehicle tab. */
+  // A second tap while the record is on its way (or after it landed) would file the same
+  // purchase twice.
+  let sending = false
   async function submit() {
     askPosition()
+    if (sending) return
     const message = checkFuelForm(snapshot())
     if (message) {
       void showToast({ title: message, icon: 'none' })
       return
     }
+    sending = true
     showLoading({})
     try {
       await car.getOilInfo(fuelRecord(snapshot(), session.userinfo.accountId))
     } catch {
+      sending = false
       return // request has reported it; everything stays for another try
     }
     await showToast({ title: '提交成功', icon: 'success', duration: 1000 })

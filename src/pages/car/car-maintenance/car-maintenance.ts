@@ -152,7 +152,19 @@ export function useRepairRequest() {
   }
 
   /** "确 定": checks in order, the duplicate check, then the save and back to the vehicle tab. */
+  // A second tap while the request is on its way (or after it landed) would send the vehicle twice.
+  let sending = false
   async function submit() {
+    if (sending) return
+    sending = true
+    try {
+      await send()
+    } finally {
+      sending = false
+    }
+  }
+
+  async function send() {
     const before = snapshot()
     const message = checkRepairForm(before)
     if (message) {
