@@ -33,7 +33,8 @@ export const routes: RouteDef[] = [
   { path: '/pages/personal-center/security', title: '安全章程', component: () => import('@/pages/personal-center/security.vue') },
   { path: '/pages/login/login', title: DEFAULT_TITLE, component: eager(Login) },
   { path: '/pages/login/forget-password', title: '设置密码', component: () => import('@/pages/login/forget-password.vue') },
-  { path: '/pages/document/document', title: '', component: () => import('@/pages/document/document.vue') },
+  // The screen sets its own title from its parameters; until then the default one shows.
+  { path: '/pages/document/document', title: DEFAULT_TITLE, component: () => import('@/pages/document/document.vue') },
   { path: '/pages/guide/list', title: '启动介绍页', titleBar: false, bounce: false, component: () => import('@/pages/guide/list.vue') },
 ]
 

@@ -6,6 +6,7 @@ import { bindBrowserBack } from './back-button'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onTabItemTap, onUnload } from './lifecycle'
 import { getCurrentPages, installRoutes, navState, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, whenIdle } from './navigator'
 import type { RouteDef, TabDef } from './types'
+import { modalState, showActionSheet, showModal } from './ui'
 
 let log: string[] = []
 
@@ -161,6 +162,23 @@ describe('the page stack', () => {
     window.dispatchEvent(new PopStateEvent('popstate'))
     await whenIdle()
     expect(stack()).toEqual(['/a'])
+    unbind()
+  })
+
+  it('dismisses an open action sheet on the back button, and keeps the screen under a dialog', async () => {
+    await mountScreen('/a')
+    await navigateTo('/b')
+    const unbind = bindBrowserBack()
+    const sheet = showActionSheet({ itemList: ['拍照'] })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(sheet).rejects.toThrow('cancel')
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    void showModal({ content: '客服电话：400' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    expect(modalState.list).toHaveLength(1)
     unbind()
   })
 })
