@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { request, type Reply } from '@/app/request'
-import { registerDriverPhoneSource } from './session'
+import { registerDriverPhoneSource, useSessionStore } from './session'
 
 /** The driver's profile as the personal centre shows it; other fields are kept as sent. */
 export interface DriverProfile {
@@ -25,9 +25,14 @@ export const SECURITY_DOC_CODE = 'C_DOC'
 // Driver profile state and operations of the personal-centre module.
 export function usePersonalDriverPart() {
   const driver = ref<DriverProfile>({})
+  // The sign-in the record was fetched under: after one driver signs out and another signs in,
+  // the first driver's record must not name the phone the second one signs in with again.
+  let fetchedWith = ''
 
   // Sign-out remembers this phone for the sign-in screen; the session store cannot import us.
   registerDriverPhoneSource(() => {
+    const token = useSessionStore().token
+    if (!token || token !== fetchedWith) return undefined
     const phone = driver.value.phone
     return phone === undefined || phone === null || phone === '' ? undefined : String(phone)
   })
@@ -35,6 +40,7 @@ export function usePersonalDriverPart() {
   /** Replaces the driver record. */
   function setDriver(record: DriverProfile) {
     driver.value = record
+    fetchedWith = useSessionStore().token
   }
 
   /**
