@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
 import { currentRoute, openPhone, screenshot, startStack, waitForRoute, type Stack } from './harness'
+import { consoleData, openReturningPhone, ORDER_TAB, problems, signInRecord } from './steps'
 
 let stack: Stack
 
@@ -70,19 +70,9 @@ describe('the app shell in a phone browser', () => {
 
   it('restores a stored sign-in on the order tab: title bar, tab bar, customer-service dialog, position reports', async () => {
     const driver = DEMO_DRIVERS[0]
-    const res = await fetch(`${stack.baseUrl}/v2/app/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: driver.phone, password: createHash('sha256').update(driver.password).digest('hex'), accountType: 2, phoneType: 'android' }),
-    })
-    const record = ((await res.json()) as { data: unknown[] }).data[0]
-    const { page, logs } = await openPhone(stack, { platform: 'android', path: null })
-    await page.addInitScript((stored) => {
-      localStorage.setItem('CapacitorStorage.launchFlag', 'true')
-      localStorage.setItem('CapacitorStorage.userinfo', stored)
-    }, JSON.stringify(record))
-    await page.goto(stack.baseUrl + '/')
-    await waitForRoute(page, '/pages/order-center/order-center')
+    const userinfo = await signInRecord(stack, driver)
+    const { page, logs } = await openReturningPhone(stack, { platform: 'android', stored: { userinfo } })
+    await waitForRoute(page, ORDER_TAB, 20_000)
     await page.waitForFunction(() => !document.getElementById('splash'))
 
     await expect.poll(() => page.locator('.fw-tab-label').allTextContents()).toEqual(['订单', '车辆', '我的'])
@@ -101,8 +91,8 @@ describe('the app shell in a phone browser', () => {
 
     // The position loop reports every five seconds with the demo city's address.
     await expect
-      .poll(async () => (await stack.console<{ data: { city?: string }[] }>(`/console/api/positions?phone=${driver.phone}`)).data.length, { timeout: 15_000 })
+      .poll(async () => (await consoleData<{ city?: string }[]>(stack, `/console/api/positions?phone=${driver.phone}`)).length, { timeout: 20_000, interval: 500 })
       .toBeGreaterThan(0)
-    expect(logs.filter((l) => l.startsWith('[foreign request]') || /pageerror/.test(l))).toEqual([])
+    expect(problems(logs)).toEqual([])
   })
 })

@@ -1,12 +1,12 @@
 // Expenses from end to end: a fee recorded from an order's "更多服务" drawer shows under the
 // order's fees and in its reimbursement bill, and an expense without an order is filed from the
 // reimbursement list; the totals follow both.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { openPhone, screenshot, startStack, waitForRoute, waitForToast, type Phone, type Stack } from './harness'
+import { waitForRoute, waitForToast } from './harness'
+import { back, ORDER_TAB, problems, signInAs, top, useReturningPhone, withPhoneLog } from './steps'
 
-const ORDER_TAB = '/pages/order-center/order-center'
 const DETAIL = '/pages/order-center/order-detail'
 const FEES = '/pages/order-center/order-fee'
 const ORDER_ADD = '/pages/personal-center/reimburse/reimburse-order-add'
@@ -15,12 +15,7 @@ const LIST = '/pages/personal-center/reimburse/reimburse'
 const ADD = '/pages/personal-center/reimburse/reimburse-add'
 const ORDER_BILL = '/pages/personal-center/reimburse/reimburse-order-detail'
 
-const top = (page: Page) => page.locator('.fw-page:visible').last()
 const titleButton = (page: Page) => page.locator('.fw-title-bar [data-testid="title-button-0"]')
-const back = async (page: Page, to: string) => {
-  await page.locator('.fw-title-bar .van-nav-bar__left').click()
-  await waitForRoute(page, to)
-}
 /** The texts of an element's parts, one space between them. */
 const text = (l: Locator) =>
   l.evaluate((el) => {
@@ -56,29 +51,14 @@ async function chooseType(page: Page, name: string, backTo: string) {
 }
 
 describe('expenses and reimbursement', () => {
-  let stack: Stack
-  let phone: Phone
+  const journey = useReturningPhone({ platform: 'android' })
   const driver = DEMO_DRIVERS[0]
 
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone(stack, { platform: 'android', path: null })
-    // The intro slides were seen on an earlier start.
-    await phone.page.addInitScript(() => localStorage.setItem('CapacitorStorage.launchFlag', 'true'))
-    await phone.page.goto(stack.baseUrl + '/')
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
   it('records an order fee from the drawer, sees it in its bill, and files an expense without an order', async () => {
+    const { phone } = journey
     const { page, logs } = phone
-    try {
-      await waitForRoute(page, '/pages/login/login', 20_000)
-      await page.getByPlaceholder('请输入手机号').fill(driver.phone)
-      await page.getByPlaceholder('请输入密码').fill(driver.password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await waitForRoute(page, ORDER_TAB)
+    await withPhoneLog(phone, 'expenses-journey', async () => {
+      await signInAs(page, driver)
 
       // The totals before: what the demo driver's bills already hold.
       await page.locator('.fw-tab', { hasText: '我的' }).click()
@@ -141,10 +121,7 @@ describe('expenses and reimbursement', () => {
       expect(await text(paidTotal)).toBe(paidBefore)
       const plainBills = top(page).locator('[data-testid="bill"]', { hasText: '非订单报销' })
       await expect.poll(async () => (await plainBills.allTextContents()).some((t) => t.includes('未报完'))).toBe(true)
-      expect(logs.filter((l) => l.startsWith('[foreign request]') || l.startsWith('[pageerror]'))).toEqual([])
-    } catch (err) {
-      await screenshot(page, 'expenses-journey').catch(() => undefined)
-      throw new Error(`${(err as Error).message}\n--- phone log ---\n${logs.join('\n')}`, { cause: err })
-    }
+      expect(problems(logs)).toEqual([])
+    })
   })
 })

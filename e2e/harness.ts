@@ -148,7 +148,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Waits until a toast with this text is up. */
-export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
@@ -161,7 +161,7 @@ export async function currentRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until the screen on top has this route. */
-export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const shown = [...document.querySelectorAll<HTMLElement>('.fw-page')].filter((el) => el.style.display !== 'none')

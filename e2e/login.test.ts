@@ -1,13 +1,12 @@
 // First start, sign-in and password setting, against the dispatch server substitute.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openPhone, screenshot, startStack, waitForRoute, waitForToast, type Phone, type Stack } from './harness'
+import { currentRoute, openPhone, startStack, waitForRoute, waitForToast, type Stack } from './harness'
+import { consoleData, LOGIN, ORDER_TAB, problems, submitSignIn, top, withPhoneLog } from './steps'
 import { DEMO_DRIVERS } from '../server/demo'
 
 const INTRO = '/pages/guide/list'
-const LOGIN = '/pages/login/login'
 const RESET = '/pages/login/forget-password'
-const ORDER_TAB = '/pages/order-center/order-center'
 
 let stack: Stack
 beforeAll(async () => {
@@ -32,8 +31,16 @@ async function swipeLeft(page: Page): Promise<void> {
   } finally {
     await cdp.detach().catch(() => undefined)
   }
-  // The pager's slide animation.
-  await page.waitForTimeout(400)
+  // The pager's slide animation: the track comes to rest on the slide its indicator marks.
+  await page.waitForFunction(() => {
+    const track = document.querySelector<HTMLElement>('.intro .van-swipe__track')
+    const width = track?.parentElement?.clientWidth
+    if (!track || !width) return false
+    const active = [...document.querySelectorAll('.van-swipe__indicator')].findIndex((d) => d.classList.contains('van-swipe__indicator--active'))
+    const shown = getComputedStyle(track).transform
+    const x = shown === 'none' ? 0 : new DOMMatrix(shown).m41
+    return Math.abs(x + active * width) < 1
+  })
 }
 
 const activeSlide = (page: Page) =>
@@ -45,6 +52,7 @@ async function finishIntro(page: Page): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached' })
   const endButtons = page.locator('.intro__end')
   await endButtons.nth(0).tap()
+  // Nothing is to happen, so there is no sign to wait for: a wrong end gets a moment to show.
   await page.waitForTimeout(300)
   expect(await currentRoute(page)).toBe(INTRO)
   await swipeLeft(page)
@@ -55,34 +63,16 @@ async function finishIntro(page: Page): Promise<void> {
   await waitForRoute(page, LOGIN)
 }
 
-/** The screen on top (screens below it stay in the page, hidden). */
-const onTop = (page: Page) => page.locator('.fw-page:visible')
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await onTop(page).locator('input[name="username"]').fill(phone)
-  await onTop(page).locator('input[name="password"]').fill(password)
-  await onTop(page).getByRole('button', { name: '登录', exact: true }).tap()
-}
-
-async function withLogs<T>(phone: Phone, name: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (err) {
-    await screenshot(phone.page, name).catch(() => undefined)
-    throw new Error(`${(err as Error).message}\n--- phone log ---\n${phone.logs.join('\n')}`, { cause: err })
-  }
-}
-
 describe('first start and sign-in', () => {
   it('shows the intro once, signs a demo driver in onto the order tab, and starts there next time', async () => {
     const phone = await openPhone(stack)
     const { page } = phone
     const driver = DEMO_DRIVERS[0]
-    await withLogs(phone, 'login-first-start', async () => {
+    await withPhoneLog(phone, 'login-first-start', async () => {
       await finishIntro(page)
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.launchFlag'))).toBe('true')
 
-      await signIn(page, driver.phone, driver.password)
+      await submitSignIn(page, driver.phone, driver.password)
       await waitForToast(page, '登录成功')
       await waitForRoute(page, ORDER_TAB)
 
@@ -90,15 +80,10 @@ describe('first start and sign-in', () => {
       await waitForRoute(page, ORDER_TAB)
       expect(await page.locator(`.fw-page[data-route="${INTRO}"]`).count()).toBe(0)
       await page.locator('#splash').waitFor({ state: 'detached' })
-      expect(phone.logs.filter((l) => l.startsWith('[foreign request]') || l.startsWith('[pageerror]'))).toEqual([])
+      expect(problems(phone.logs)).toEqual([])
     })
   })
 })
-
-interface Envelope<T> {
-  success: boolean
-  data: T
-}
 
 describe('setting a password', () => {
   it('sets a new password with the image code and the texted code, then signs in with it', async () => {
@@ -106,28 +91,29 @@ describe('setting a password', () => {
     const { page } = phone
     const driver = DEMO_DRIVERS[1] ?? DEMO_DRIVERS[0]
     const newPassword = 'Fresh2025'
-    await withLogs(phone, 'login-set-password', async () => {
+    await withPhoneLog(phone, 'login-set-password', async () => {
       await finishIntro(page)
       await page.getByText('第一次登录\u00a0|\u00a0忘记密码').tap()
       await waitForRoute(page, RESET)
 
-      const reset = onTop(page)
+      const reset = top(page)
       await reset.locator('input[name="username"]').fill(driver.phone)
       // A tap on the picture makes a new one; the code of the one shown last is what counts.
       const image = reset.locator('.reset__code-img')
+      await expect.poll(() => image.getAttribute('src')).toBeTruthy()
       const firstSrc = await image.getAttribute('src')
       await image.tap()
       await expect.poll(() => image.getAttribute('src')).not.toBe(firstSrc)
       const verifyKey = new URL((await image.getAttribute('src')) ?? '').searchParams.get('verifyKey') ?? ''
-      const shown = await stack.console<Envelope<{ code: string }>>(`/console/api/image-code?verifyKey=${encodeURIComponent(verifyKey)}`)
-      await reset.locator('input[name="verifyCode"]').fill(shown.data.code)
+      const shown = await consoleData<{ code: string }>(stack, `/console/api/image-code?verifyKey=${encodeURIComponent(verifyKey)}`)
+      await reset.locator('input[name="verifyCode"]').fill(shown.code)
 
       const smsButton = reset.locator('.reset__sms')
       await smsButton.tap()
       await expect.poll(() => smsButton.textContent()).toMatch(/^\s*60s后重新获取\s*$/)
       // The outbox lists the newest message first.
-      const outbox = await stack.console<Envelope<{ phone: string; code: string }[]>>('/console/api/sms')
-      const smsCode = outbox.data.find((m) => m.phone === driver.phone)?.code
+      const outbox = await consoleData<{ phone: string; code: string }[]>(stack, '/console/api/sms')
+      const smsCode = outbox.find((m) => m.phone === driver.phone)?.code
       if (!smsCode) throw new Error(`no SMS code for ${driver.phone} in ${JSON.stringify(outbox)}`)
 
       await reset.locator('input[name="smsCode"]').fill(smsCode)
@@ -136,15 +122,15 @@ describe('setting a password', () => {
       await reset.getByRole('button', { name: '找回密码' }).tap()
       await waitForToast(page, '设置成功！')
       await waitForRoute(page, LOGIN)
-      expect(await onTop(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
+      expect(await top(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
 
       // The old password no longer works; the fields stay for the next try.
-      await signIn(page, driver.phone, driver.password)
-      await page.locator('.van-toast', { hasText: '手机号或密码错误' }).first().waitFor({ state: 'visible' })
+      await submitSignIn(page, driver.phone, driver.password)
+      await waitForToast(page, '手机号或密码错误')
       expect(await currentRoute(page)).toBe(LOGIN)
-      expect(await onTop(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
+      expect(await top(page).locator('input[name="username"]').inputValue()).toBe(driver.phone)
 
-      await signIn(page, driver.phone, newPassword)
+      await submitSignIn(page, driver.phone, newPassword)
       await waitForToast(page, '登录成功')
       await waitForRoute(page, ORDER_TAB)
     })

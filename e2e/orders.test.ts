@@ -1,57 +1,15 @@
 // A whole order, from the operator's console to the finished list: the new-order notice, the
 // long press, the confirmation card with a dashboard photo, the position reports, the end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { holdPress, openPhone, screenshot, startStack, waitForRoute, type Phone, type Stack } from './harness'
+import { holdPress, waitForRoute } from './harness'
+import { back, consoleData, ORDER_TAB, problems, signInAs, solidPng, top, useReturningPhone, waitForPushStream, withPhoneLog } from './steps'
 
-const ORDER_TAB = '/pages/order-center/order-center'
 const DETAIL = '/pages/order-center/order-detail'
 const FINISHED_DETAIL = '/pages/order-center/order-detail-finished'
 const FINISHED_LIST = '/pages/order-center/order-finished'
 
-// A small solid-colour PNG, made here so the upload is a real picture.
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const tail = Buffer.alloc(4)
-    tail.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, tail])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-interface Envelope<T> {
-  success: boolean
-  data: T
-}
-
-const top = (page: Page) => page.locator('.fw-page:visible').last()
 const card = (page: Page) => top(page).locator('[data-testid="service-card"]')
 
 /** Holds an action button until its ring closes, then fills the card (10 km on) and sends it. */
@@ -69,24 +27,18 @@ async function runAction(page: Page, button: string, title: string) {
   await card(page).locator('[data-testid="oil"]').fill('0.5')
   const chooser = page.waitForEvent('filechooser')
   await card(page).locator('[data-testid="photo-box"]').click()
-  await (await chooser).setFiles({ name: 'dash.png', mimeType: 'image/png', buffer: png(24, [40, 120, 200]) })
+  await (await chooser).setFiles({ name: 'dash.png', mimeType: 'image/png', buffer: solidPng(24, [40, 120, 200]) })
   await card(page).locator('[data-testid="photo-picture"]').waitFor({ state: 'visible' })
   await card(page).getByRole('button', { name: '确认提交' }).click()
   await card(page).waitFor({ state: 'detached' })
 }
 
 describe('an order run from start to finish', () => {
-  let stack: Stack
-  let phone: Phone
-  const driver = DEMO_DRIVERS[0]
-
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone(stack, { platform: 'android', path: null })
-    // The intro slides are another journey: this phone has seen them. Every notice sound gets an
-    // Audio element of its own; note what each one plays.
-    await phone.page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.launchFlag', 'true')
+  // The intro slides are another journey: this phone has seen them. Every notice sound gets an
+  // Audio element of its own; note what each one plays.
+  const journey = useReturningPhone({
+    platform: 'android',
+    initScript: () => {
       const Base = window.Audio
       const played: string[] = []
       ;(window as unknown as { __sounds: string[] }).__sounds = played
@@ -96,36 +48,25 @@ describe('an order run from start to finish', () => {
           played.push(String(src))
         }
       }
-    })
-    await phone.page.goto(stack.baseUrl + '/')
+    },
   })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const driver = DEMO_DRIVERS[0]
 
   it('takes a new order from the notice to the finished list', async () => {
+    const { stack, phone } = journey
     const { page, logs } = phone
     // The server's replies go into the phone log, so a failed step shows what the app was told.
     page.on('response', async (r) => {
       if (r.url().includes('/v2/')) logs.push(`[reply] ${r.url().split('?')[0]} ${(await r.text().catch(() => '')).slice(0, 200)}`)
     })
-    try {
-      await waitForRoute(page, '/pages/login/login', 20_000)
-      await page.getByPlaceholder('请输入手机号').fill(driver.phone)
-      await page.getByPlaceholder('请输入密码').fill(driver.password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await waitForRoute(page, ORDER_TAB)
+    await withPhoneLog(phone, 'orders-journey', async () => {
+      await signInAs(page, driver)
 
       // The notice needs the phone's push stream to be open.
-      await expect
-        .poll(async () => {
-          const { data } = await stack.console<Envelope<{ phone: string; pushConnections: number }[]>>('/console/api/drivers')
-          return data.find((d) => d.phone === driver.phone)?.pushConnections ?? 0
-        }, { timeout: 15_000 })
-        .toBeGreaterThan(0)
-      const { data: cars } = await stack.console<Envelope<{ carId: string }[]>>(`/console/api/cars?phone=${driver.phone}`)
+      await waitForPushStream(stack, driver.phone)
+      const cars = await consoleData<{ carId: string }[]>(stack, `/console/api/cars?phone=${driver.phone}`)
       const start = Date.now() + 3600_000
-      const { data: order } = await stack.console<Envelope<{ orderNumber: string }>>('/console/api/orders', {
+      const order = await consoleData<{ orderNumber: string }>(stack, '/console/api/orders', {
         body: {
           phone: driver.phone, orderType: 'DJ', departureDetail: '虹桥火车站P9停车场', arriveDetail: '外滩源壹号',
           startLatitude: 31.1947, startLongitude: 121.3201, endLatitude: 31.2432, endLongitude: 121.4905,
@@ -135,7 +76,7 @@ describe('an order run from start to finish', () => {
       })
 
       // The notice: its sound, then the detail of the new order.
-      await waitForRoute(page, DETAIL, 15_000)
+      await waitForRoute(page, DETAIL, 20_000)
       expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toContain('/static/sound/new-order.mp3')
       const head = top(page).locator('[data-testid="order-head"]')
       await expect.poll(() => head.textContent()).toBe('租车带驾(未执行)')
@@ -145,8 +86,8 @@ describe('an order run from start to finish', () => {
       await expect.poll(() => head.textContent()).toBe('租车带驾(执行中)')
       await expect
         .poll(async () => {
-          const { data } = await stack.console<Envelope<{ orderNumber: string }[]>>(`/console/api/positions?phone=${driver.phone}&limit=1`)
-          return data[0]?.orderNumber
+          const latest = await consoleData<{ orderNumber: string }[]>(stack, `/console/api/positions?phone=${driver.phone}&limit=1`)
+          return latest[0]?.orderNumber
         }, { timeout: 20_000, interval: 1000 })
         .toBe(order.orderNumber)
 
@@ -158,15 +99,11 @@ describe('an order run from start to finish', () => {
       await expect.poll(() => top(page).locator('[data-testid="order-head"]').textContent()).toBe('租车带驾(已完成)')
 
       // Back lands on the order tab, and the finished list shows the order.
-      await page.locator('.fw-title-bar .van-nav-bar__left').click()
-      await waitForRoute(page, ORDER_TAB)
+      await back(page, ORDER_TAB)
       await top(page).getByText('查看已完成订单').click()
       await waitForRoute(page, FINISHED_LIST)
       await top(page).locator('.order-card-finished', { hasText: '虹桥火车站P9停车场' }).waitFor({ state: 'visible' })
-      expect(logs.filter((l) => l.startsWith('[foreign request]') || l.startsWith('[pageerror]'))).toEqual([])
-    } catch (err) {
-      await screenshot(page, 'orders-journey').catch(() => undefined)
-      throw new Error(`${(err as Error).message}\n--- phone log ---\n${logs.join('\n')}`, { cause: err })
-    }
+      expect(problems(logs)).toEqual([])
+    })
   })
 })

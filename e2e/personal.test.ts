@@ -1,80 +1,25 @@
 // The personal centre journey: profile, safety rules and guide, a new avatar, sign-out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { openPhone, screenshot, startStack, waitForRoute, type Phone, type Stack } from './harness'
+import { waitForRoute } from './harness'
+import { back, LOGIN, problems, signInAs, solidPng, top, useReturningPhone, withPhoneLog } from './steps'
 
 const TAB = '/pages/personal-center/personal-center'
 const DOC = '/pages/document/document'
 
-// A small solid-colour PNG, made here so the upload is a real picture.
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const tail = Buffer.alloc(4)
-    tail.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, tail])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-const top = (page: Page) => page.locator('.fw-page:visible').last()
 const title = (page: Page) => page.locator('.fw-title-bar .van-nav-bar__title')
-const back = async (page: Page, to: string) => {
-  await page.locator('.fw-title-bar .van-nav-bar__left').click()
-  await waitForRoute(page, to)
-}
 
 describe('the personal centre', () => {
-  let stack: Stack
-  let phone: Phone
+  // Not the first start: the intro slides were seen, so the app goes to its sign-in route.
+  const journey = useReturningPhone({ platform: 'android' })
   const driver = DEMO_DRIVERS[0]
 
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone(stack, { platform: 'android', path: null })
-    // Not the first start: the intro slides were seen, so the app goes to its sign-in route.
-    await phone.context.addInitScript(() => localStorage.setItem('CapacitorStorage.launchFlag', 'true'))
-    await phone.page.goto(stack.baseUrl + '/')
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
   it('shows the driver, reads the rules and the guide, changes the avatar and signs out', async () => {
+    const { stack, phone } = journey
     const { page, logs } = phone
-    try {
-      // Sign in as the demo driver.
-      await waitForRoute(page, '/pages/login/login', 20_000)
-      await page.getByPlaceholder('请输入手机号').fill(driver.phone)
-      await page.getByPlaceholder('请输入密码').fill(driver.password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await waitForRoute(page, '/pages/order-center/order-center')
+    await withPhoneLog(phone, 'personal-centre-failure', async () => {
+      await signInAs(page, driver)
 
       await page.getByTestId('tab-我的').click()
       await waitForRoute(page, TAB)
@@ -134,6 +79,7 @@ describe('the personal centre', () => {
       // parses the markup), so what is checked is that the cleaner leaves none of it in.
       expect(await faq.evaluate((el) => el.querySelectorAll('script, [onerror], a[href^="javascript"]').length)).toBe(0)
       await faq.getByText('点这里').click()
+      // Nothing is to run, so there is no sign to wait for: a script that did would show by now.
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
       expect(dialogs).toEqual([])
@@ -145,7 +91,7 @@ describe('the personal centre', () => {
       await avatar.click()
       const chooser = page.waitForEvent('filechooser')
       await page.locator('.van-action-sheet__item', { hasText: '打开相册' }).click()
-      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(48, [40, 160, 90]) })
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(48, [40, 160, 90]) })
       await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).not.toBe(before)
       expect(await avatar.getAttribute('src')).toContain('/v2/app/upload/')
       await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48)
@@ -154,13 +100,10 @@ describe('the personal centre', () => {
       await top(page).locator('[data-testid="menu-exit"]').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定注销登录？' })
       await dialog.getByRole('button', { name: '确定' }).click()
-      await waitForRoute(page, '/pages/login/login')
+      await waitForRoute(page, LOGIN)
       await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(driver.phone)
-      expect(await page.locator('.fw-page').count()).toBe(1)
-      expect(logs.filter((l) => l.startsWith('[pageerror]') || l.startsWith('[foreign request]'))).toEqual([])
-    } catch (err) {
-      await screenshot(page, 'personal-centre-failure')
-      throw new Error(`${(err as Error).message}\n${logs.slice(-30).join('\n')}`, { cause: err })
-    }
+      await expect.poll(() => page.locator('.fw-page').count()).toBe(1)
+      expect(problems(logs)).toEqual([])
+    })
   })
 })

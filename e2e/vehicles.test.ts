@@ -1,51 +1,16 @@
 // The vehicle journeys: a fuel purchase recorded with three photos, and a vehicle sent to a
 // depot chosen from the list; both records end up in the server's database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { openPhone, screenshot, startStack, waitForRoute, waitForToast, type Phone, type Stack } from './harness'
+import { screenshot, waitForRoute, waitForToast } from './harness'
+import { consoleData, problems, signInAs, solidPng, top, useReturningPhone, withPhoneLog } from './steps'
 
 const TAB = '/pages/car/car-list/car-list'
 const FUEL = '/pages/car/car-fueldiary/car-fueldiary'
 const REPAIR = '/pages/car/car-maintenance/car-maintenance'
 const DEPOTS = '/pages/car/servicedepot/servicedepot'
 
-// A small solid-colour PNG, so each upload is a real picture.
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4)
-    head.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const tail = Buffer.alloc(4)
-    tail.writeUInt32BE(crc(body))
-    return Buffer.concat([head, body, tail])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-const top = (page: Page) => page.locator('.fw-page:visible').last()
 const byId = (page: Page, id: string) => top(page).locator(`[data-testid="${id}"]`)
 
 /** Taps a photo target, hands the picker a picture and waits until its upload has been answered. */
@@ -53,40 +18,20 @@ async function uploadPhoto(page: Page, target: string, name: string, rgb: [numbe
   const chooser = page.waitForEvent('filechooser')
   const uploaded = page.waitForResponse((r) => r.url().includes('/v2/app/driver/uploadFuelSpendingImage'))
   await byId(page, target).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(40, rgb) })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: solidPng(40, rgb) })
   const res = await uploaded
   expect(JSON.parse(await res.text())).toMatchObject({ success: true })
 }
 
-interface Envelope<T> {
-  success: boolean
-  data: T
-}
-
 describe('the vehicles', () => {
-  let stack: Stack
-  let phone: Phone
+  const journey = useReturningPhone({ platform: 'android' })
   const driver = DEMO_DRIVERS[0]
 
-  beforeAll(async () => {
-    stack = await startStack()
-    phone = await openPhone(stack, { platform: 'android', path: null })
-    // The intro slides were seen on an earlier start.
-    await phone.page.addInitScript(() => localStorage.setItem('CapacitorStorage.launchFlag', 'true'))
-    await phone.page.goto(stack.baseUrl + '/')
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-
   it('records a fuel purchase with three photos and sends a vehicle to a chosen depot', async () => {
+    const { stack, phone } = journey
     const { page, logs } = phone
-    try {
-      await waitForRoute(page, '/pages/login/login', 20_000)
-      await page.getByPlaceholder('请输入手机号').fill(driver.phone)
-      await page.getByPlaceholder('请输入密码').fill(driver.password)
-      await page.getByRole('button', { name: '登录' }).click()
-      await waitForRoute(page, '/pages/order-center/order-center')
+    await withPhoneLog(phone, 'vehicles-failure', async () => {
+      await signInAs(page, driver)
 
       // The vehicle tab loads on the tap of its tab item.
       await page.locator('[data-testid="tab-车辆"]').click()
@@ -128,9 +73,9 @@ describe('the vehicles', () => {
       await waitForToast(page, '提交成功')
       await waitForRoute(page, TAB)
 
-      const fuel = await stack.console<Envelope<Record<string, unknown>[]>>(`/console/api/records?kind=fuel&phone=${driver.phone}`)
-      expect(fuel.data).toHaveLength(1)
-      const record = fuel.data[0]
+      const fuel = await consoleData<Record<string, unknown>[]>(stack, `/console/api/records?kind=fuel&phone=${driver.phone}`)
+      expect(fuel).toHaveLength(1)
+      const record = fuel[0]
       expect(record).toMatchObject({
         carNumber: plate, spendingAmount: 320.5, spendingLitres: 45, beforeSpendingLitres: 0.25, afterSpendingLitres: 1,
         oilCurrMileage: 123.4, currentLesseeName: '星辰租赁', stationImage: '', spendingTime,
@@ -171,17 +116,14 @@ describe('the vehicles', () => {
       await waitForToast(page, '提交成功')
       await waitForRoute(page, TAB)
 
-      const repairs = await stack.console<Envelope<Record<string, unknown>[]>>(`/console/api/records?kind=repair&phone=${driver.phone}`)
-      expect(repairs.data).toHaveLength(1)
-      expect(repairs.data[0]).toMatchObject({
+      const repairs = await consoleData<Record<string, unknown>[]>(stack, `/console/api/records?kind=repair&phone=${driver.phone}`)
+      expect(repairs).toHaveLength(1)
+      expect(repairs[0]).toMatchObject({
         carNumber: plate, repairsNumber: 'WX2024a', repairFactoryName: depotName, enterFactoryMileage: 15000,
         enterFactoryOilScale: 0.5, repairsProject: '更换刹车片', sendRepairsPersonPhone: driver.phone,
       })
-      expect(String(repairs.data[0].image)).not.toBe('')
-      expect(logs.filter((l) => l.startsWith('[pageerror]') || l.startsWith('[foreign request]'))).toEqual([])
-    } catch (err) {
-      await screenshot(page, 'vehicles-failure')
-      throw new Error(`${(err as Error).message}\n${logs.slice(-30).join('\n')}`, { cause: err })
-    }
+      expect(String(repairs[0].image)).not.toBe('')
+      expect(problems(logs)).toEqual([])
+    })
   })
 })

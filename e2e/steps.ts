@@ -1,0 +1,152 @@
+// The steps many journeys share: a phone that has seen the intro, a demo driver signed in, the
+// operator console's envelopes, a picture to upload, and a failure message that shows the phone.
+import { crc32, deflateSync } from 'node:zlib'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { encodePassword, type DemoDriver } from '../server/demo'
+import { openPhone, screenshot, startStack, waitForRoute, type Phone, type PhoneOptions, type Stack } from './harness'
+
+export const LOGIN = '/pages/login/login'
+export const ORDER_TAB = '/pages/order-center/order-center'
+
+/** What the server and its console answer with. */
+export interface Envelope<T> {
+  success: boolean
+  data: T
+}
+
+/** The screen on top (screens below it stay in the page, hidden). */
+export const top = (page: Page) => page.locator('.fw-page:visible').last()
+
+/** The title bar's back arrow, then the screen it leads to. */
+export async function back(page: Page, to: string): Promise<void> {
+  await page.locator('.fw-title-bar .van-nav-bar__left').click()
+  await waitForRoute(page, to)
+}
+
+export interface ReturningPhoneOptions extends Omit<PhoneOptions, 'path'> {
+  /** More stored preferences (key without the storage prefix), e.g. a stored sign-in. */
+  stored?: Record<string, string>
+  /** Runs in the page before the app, on every load. */
+  initScript?: () => void
+}
+
+/** A phone whose intro slides were seen on an earlier start, opened on the app. */
+export async function openReturningPhone(stack: Stack, options: ReturningPhoneOptions = {}): Promise<Phone> {
+  const { stored = {}, initScript, ...phoneOptions } = options
+  const phone = await openPhone(stack, { ...phoneOptions, path: null })
+  await phone.context.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value)
+  }, Object.entries({ launchFlag: 'true', ...stored }))
+  if (initScript) await phone.context.addInitScript(initScript)
+  await phone.page.goto(stack.baseUrl + '/')
+  return phone
+}
+
+/**
+ * A file's journeys on a server of their own and one returning phone, both set up before the
+ * first journey and gone after the last; read `stack` and `phone` inside a test.
+ */
+export function useReturningPhone(options: ReturningPhoneOptions = {}): { readonly stack: Stack; readonly phone: Phone } {
+  let stack: Stack | undefined
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    stack = await startStack()
+    phone = await openReturningPhone(stack, options)
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  return {
+    get stack() {
+      if (!stack) throw new Error('the server is not up: read `stack` inside a test')
+      return stack
+    },
+    get phone() {
+      if (!phone) throw new Error('the phone is not open: read `phone` inside a test')
+      return phone
+    },
+  }
+}
+
+/** Types the number and password into the sign-in screen on top and taps "登录". */
+export async function submitSignIn(page: Page, phone: string, password: string): Promise<void> {
+  const form = top(page)
+  await form.locator('input[name="username"]').fill(phone)
+  await form.locator('input[name="password"]').fill(password)
+  await form.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
+/** From the sign-in screen (the app's first screen for a signed-out driver) to the order tab. */
+export async function signInAs(page: Page, driver: DemoDriver): Promise<void> {
+  // The first screen waits for the bundle, the stored preferences and the splash.
+  await waitForRoute(page, LOGIN, 20_000)
+  await submitSignIn(page, driver.phone, driver.password)
+  await waitForRoute(page, ORDER_TAB, 20_000)
+}
+
+/** The stored sign-in record the app keeps after a sign-in, fetched the way the app signs in. */
+export async function signInRecord(stack: Stack, driver: DemoDriver): Promise<string> {
+  const res = await fetch(`${stack.baseUrl}/v2/app/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: driver.phone, password: encodePassword(driver.password), accountType: 2, phoneType: 'android' }),
+  })
+  const body = (await res.json()) as Envelope<unknown[]>
+  if (!body.success) throw new Error(`sign-in of ${driver.phone} failed: ${JSON.stringify(body).slice(0, 200)}`)
+  return JSON.stringify(body.data[0])
+}
+
+/** The `data` of an operator console reply. */
+export async function consoleData<T>(stack: Stack, path: string, init?: { method?: string; body?: unknown }): Promise<T> {
+  return (await stack.console<Envelope<T>>(path, init)).data
+}
+
+/** Waits until the driver's phone holds the push stream open, which notices need. */
+export async function waitForPushStream(stack: Stack, phone: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const drivers = await consoleData<{ phone: string; pushConnections: number }[]>(stack, '/console/api/drivers')
+      return drivers.find((d) => d.phone === phone)?.pushConnections ?? 0
+    }, { timeout: 20_000, interval: 250 })
+    .toBeGreaterThan(0)
+}
+
+/** Page errors and requests to other hosts: a journey ends with none. */
+export function problems(logs: string[]): string[] {
+  return logs.filter((l) => l.startsWith('[foreign request]') || l.startsWith('[pageerror]'))
+}
+
+/** Runs a journey; on failure keeps a screenshot and adds the phone's log to the message. */
+export async function withPhoneLog<T>(phone: Phone, name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    await screenshot(phone.page, name).catch(() => undefined)
+    throw new Error(`${(err as Error).message}\n--- phone log ---\n${phone.logs.join('\n')}`, { cause: err })
+  }
+}
+
+/** A small solid-colour PNG, so an upload is a real picture. */
+export function solidPng(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const framed = Buffer.alloc(body.length + 8)
+    framed.writeUInt32BE(data.length, 0)
+    body.copy(framed, 4)
+    framed.writeUInt32BE(crc32(body), body.length + 4)
+    return framed
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // RGB
+  const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
