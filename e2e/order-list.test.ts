@@ -18,6 +18,10 @@ async function scrollUntil(page: Page, count: number, selector = '.order-card') 
   const list = top(page).locator('.prl')
   await expect
     .poll(async () => {
+      // Look before scrolling again: a further scroll once the page has come in would ask for
+      // the next page too on a slow machine, where the load-more guard has run out meanwhile.
+      const shown = await top(page).locator(selector).count()
+      if (shown >= count) return shown
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
       // Two separate scroll events, as a finger gives: the second after the first has been drawn.
       await list.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
