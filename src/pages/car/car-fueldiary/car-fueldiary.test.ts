@@ -175,7 +175,7 @@ describe('submitting a fuel record', () => {
       await pick(page, slot, photo(n))
       await uploads.succeed(photo(n), `u${n}.jpg`)
     }
-    const submit = $(page, 'fuel-submit')
+    const submit = $(page, 'fuel-submit') as HTMLElement
     submit.click()
     submit.click()
     await flushPromises()
