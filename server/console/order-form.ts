@@ -4,26 +4,27 @@ import { ORDER_TYPES, type OrderRow, TRANSFER_TYPES } from '../orders.ts'
 import { isDateMinute, Params } from '../params.ts'
 
 /** The order fields an operator sets, as the orders table holds them. */
-export interface OrderFields {
-  order_type: string
-  dor_id: string | null
-  status: number
-  departure_detail: string
-  arrive_detail: string
-  start_latitude: number | null
-  start_longitude: number | null
-  end_latitude: number | null
-  end_longitude: number | null
-  customer_name: string
-  customer_phone: string | null
-  start_car_time: number
-  end_car_time: number | null
-  plane_no: string | null
-  start_fly_time: string | null
-  use_car_day: number | null
-  car_id: number | null
-  take_car_id: string | null
-}
+export type OrderFields = Pick<
+  OrderRow,
+  'order_type'
+  | 'dor_id'
+  | 'status'
+  | 'departure_detail'
+  | 'arrive_detail'
+  | 'start_latitude'
+  | 'start_longitude'
+  | 'end_latitude'
+  | 'end_longitude'
+  | 'customer_name'
+  | 'customer_phone'
+  | 'start_car_time'
+  | 'end_car_time'
+  | 'plane_no'
+  | 'start_fly_time'
+  | 'use_car_day'
+  | 'car_id'
+  | 'take_car_id'
+>
 
 const FLIGHT = /^[A-Z0-9]{2}\d{1,4}$/
 
