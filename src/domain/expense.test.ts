@@ -38,9 +38,11 @@ describe('bill and fee codes', () => {
     expect(feeStatus(fee)).toEqual({ text, color })
   })
 
-  it('tags an order fee "订单费用" then "报销", any other fee "报销" alone', () => {
-    expect(settlementTags(1).map((t) => t.text)).toEqual(['订单费用', '报销'])
-    expect(settlementTags(0).map((t) => t.text)).toEqual(['报销'])
+  it('tags an order fee "订单费用" then "报销", any other fee "报销" alone, in their colours', () => {
+    expect([RED, GREY]).toEqual(['#FB4926', '#999'])
+    expect(settlementTags(1)).toEqual([{ text: '订单费用', color: '#73D3FB' }, { text: '报销', color: '#FE8973' }])
+    expect(settlementTags(0)).toEqual([{ text: '报销', color: '#FE8973' }])
+    expect(settlementTags(2).map((t) => t.text)).toEqual(['报销'])
     expect(settlementTags(undefined).map((t) => t.text)).toEqual(['报销'])
   })
 })
@@ -52,11 +54,17 @@ describe('times and amounts shown', () => {
   it.each([
     ['DZBC with 3 days', { businessType: 'DZBC', useCarTime: use, useCarDay: 3 }, '2024.03.05 08:07上车\u30003天'],
     ['BT', { businessType: 'BT', useCarTime: use, useCarDay: 1 }, '2024.03.05 08:07上车\u30001天'],
+    ['BC', { businessType: 'BC', useCarTime: use, useCarDay: 2 }, '2024.03.05 08:07上车\u30002天'],
     ['DJ', { businessType: 'DJ', useCarTime: use, endCarTime: end }, '2024.03.05 08:07 - 2024.03.07 18:30'],
+    ['ZC', { businessType: 'ZC', useCarTime: use, endCarTime: end }, '2024.03.05 08:07 - 2024.03.07 18:30'],
+    ['ZJ', { businessType: 'ZJ', useCarTime: use, endCarTime: end, useCarDay: 3 }, '2024.03.05 08:07 - 2024.03.07 18:30'],
+    ['JSJZ with the server text', { businessType: 'JSJZ', useCarTime: use, useCarTimeString: '03月05日 08:00' }, '03月05日 08:00上车'],
+    ['JZ with the server text', { businessType: 'JZ', useCarTime: use, useCarTimeString: '03月05日 08:00' }, '03月05日 08:00上车'],
+    ['SJ with the server text', { businessType: 'SJ', useCarTime: use, useCarTimeString: '03月05日 08:00' }, '03月05日 08:00上车'],
     ['JJ with the server text', { businessType: 'JJ', useCarTime: use, useCarTimeString: '03月05日 08:00' }, '03月05日 08:00上车'],
     ['JJ with empty text', { businessType: 'JJ', useCarTime: use, useCarTimeString: '' }, '2024.03.05 08:07上车'],
     ['SZ without text', { businessType: 'SZ', useCarTime: use }, '2024.03.05 08:07上车'],
-    ['YYYC', { businessType: 'YYYC', useCarTime: use }, '2024.03.05 08:07'],
+    ['YYYC', { businessType: 'YYYC', useCarTime: use, useCarDay: 3, useCarTimeString: '03月05日 08:00' }, '2024.03.05 08:07'],
     ['no order time', { businessType: 'YYYC' }, ''],
   ])('use time of %s', (_case, bill, text) => {
     expect(useTimeText(bill)).toBe(text)

@@ -25,7 +25,6 @@ afterAll(() => api.server.close())
 
 let toast: MockInstance<typeof ui.showToast>
 let uploads: ReturnType<typeof uploadStub>
-let duplicate: boolean
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -38,9 +37,8 @@ beforeEach(() => {
   const car = useCarStore()
   car.setCarId({ carId: 'c7', carNumber: '沪A12345', carMileage: '8800' })
   car.setMaintenanceService({ name: '上回的修理厂', id: 5 })
-  duplicate = false
   api.on('get', TYPES, () => ({ success: true, data: [{ value: '保养', sort: 1 }, { value: '事故维修', sort: 2 }, { value: '轮胎', sort: 3 }] }))
-  api.on('get', CHECK, () => ({ success: true, data: duplicate }))
+  api.on('get', CHECK, () => ({ success: true, data: false }))
   api.on('post', SAVE, () => ({ success: true }))
 })
 
@@ -203,6 +201,7 @@ describe('the photo grid', () => {
     await uploads.refuse(photo(1), { message: '上传失败' })
     expect(lastToast()).toEqual({ title: '上传失败', icon: 'none' })
     await uploads.drop(photo(2))
+    expect(toast).toHaveBeenCalledTimes(1)
     await addPhotos(page, photo(3))
     await uploads.succeed(photo(3), 'u3.jpg')
     await click($(page, 'repair-submit'))
@@ -263,18 +262,27 @@ describe('submitting the repair request', () => {
     expect(api.calls(CHECK)).toHaveLength(0)
   })
 
-  it('refuses a known repair order number and keeps the form', async () => {
-    duplicate = true
+  it.each([
+    ['refuses a known repair order number', () => ({ success: true, data: true }), '维修单号重复'],
+    ['stops when the duplicate check fails', () => ({ success: false, message: '服务繁忙' }), '服务繁忙'],
+  ])('%s and keeps the form for another try', async (_case, reply, message) => {
+    api.on('get', CHECK, reply)
     const page = await open()
     await fillForm(page)
     await addPhotos(page, photo(1))
     await uploads.succeed(photo(1), 'u1.jpg')
     await click($(page, 'repair-submit'))
-    await vi.waitFor(() => expect(lastToast()).toEqual({ title: '维修单号重复', icon: 'none' }))
+    await vi.waitFor(() => expect(lastToast()).toEqual({ title: message, icon: 'none' }))
     expect(api.calls(CHECK)[0].query).toMatchObject({ repairsNumber: 'AB12', repairFactoryId: '3', repairsType: '2' })
     expect(api.calls(SAVE)).toHaveLength(0)
     expect(field(page, 'number').value).toBe('AB12')
     expect($$(page, 'repair-photo')).toHaveLength(1)
+
+    api.on('get', CHECK, () => ({ success: true, data: false }))
+    await click($(page, 'repair-submit'))
+    await vi.waitFor(() => expect(api.calls(SAVE)).toHaveLength(1))
+    expect(api.calls(SAVE)[0].body).toMatchObject({ repairsNumber: 'AB12', image: 'u1.jpg' })
+    await leftForTheTab()
   })
 
   it('saves the record and switches to the vehicle tab', async () => {
