@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TOKEN_LIFETIME_MS } from './auth.ts'
 import { CAPTCHA_ALPHABET } from './captcha.ts'
 import { encodePassword } from './demo.ts'
-import { call, consoleCall, EMPTY, MAIN, signIn, startServer, type TestServer } from './test-support.ts'
+import { call, changedTables, consoleCall, EMPTY, MAIN, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -56,6 +56,39 @@ describe('tokens', () => {
     const r = await call(s.app, token(), 'GET', '/v2/app/mainOrder/driverStatus')
     expect(r.status).toBe(200)
     expect(r.body).toEqual({ success: false, message: '登录已失效，请重新登录', data: null, needLogin: true })
+  })
+
+  it.each([
+    ['GET', '/v2/app/mainOrder/driverPage'],
+    ['GET', '/v2/app/mainOrder/driver/order/detail'],
+    ['GET', '/v2/app/mainOrder/getStartMileageAndOil'],
+    ['GET', '/v2/app/mainOrder/getEndMileageAndOil'],
+    ['GET', '/v2/app/mainOrder/getOverMileageAndOil'],
+    ['GET', '/v2/app/mainOrder/driverOrderBegin'],
+    ['GET', '/v2/app/mainOrder/driverOrderOver'],
+    ['GET', '/v2/app/mainOrder/driverOrderEnd'],
+    ['POST', '/v2/app/mainOrder/confirmGps'],
+    ['GET', '/v4/app/region/getByCountyName'],
+    ['GET', '/v5/wechat/common/transformation'],
+    ['GET', '/v2/app/mainOrder/driver/order/cars'],
+    ['GET', '/v2/app/repairFactory/repairFactories'],
+    ['GET', '/v4/app/dictionary/getDictionaryListByKey'],
+    ['GET', '/v2/app/carRepairs/checkRepairsNumbers'],
+    ['POST', '/v2/app/fuelCard/saveFuelSpending'],
+    ['POST', '/v2/app/carRepairs/save'],
+    ['GET', '/v2/app/reimbursement/list'],
+    ['GET', '/v2/app/reimbursement/expensesTypes'],
+    ['GET', '/v2/app/reimbursement/expenses/list'],
+    ['POST', '/v2/app/reimbursement/save'],
+    ['GET', '/v2/app/driver/getDriverInfo'],
+    ['GET', '/v2/app/appDocument/getDocumentListByCode'],
+    ['GET', '/v2/app/appDocument/appGetDocumentByCode/D_SYZN'],
+    ['GET', '/v2/app/appDocument/appGetDocumentById/1'],
+  ] as const)('asks for a sign-in on %s %s without a token and stores nothing', async (method, path) => {
+    const before = snapshot(s.app)
+    const r = await call(s.app, '', method, path)
+    expect(r.body).toMatchObject({ success: false, needLogin: true })
+    expect(changedTables(s.app, before)).toEqual([])
   })
 
   it('expires a token after its lifetime', async () => {

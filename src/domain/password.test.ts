@@ -33,6 +33,6 @@ describe('password encoder', () => {
   it('gives lowercase hex SHA-256 of the UTF-8 text', () => {
     expect(encode('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
     expect(encode('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855')
-    expect(encode('密码')).toMatch(/^[0-9a-f]{64}$/)
+    expect(encode('密码')).toBe('a621ab606db2a11f63edc576a729843b8269250dc324206871d90635ac5e531c')
   })
 })

@@ -248,6 +248,7 @@ describe('submitting', () => {
   it.each([
     ['a wrong phone (checked first)', { phone: '138', password: 'abc123', rePassword: 'abc999' }, '请输入11位手机号码！'],
     ['different passwords', { password: 'abc123', rePassword: 'abc124' }, '两次密码输入不一致!'],
+    ['different passwords that also break the rule (the match checked first)', { password: '123456', rePassword: '12345' }, '两次密码输入不一致!'],
     ['six digits', { password: '123456', rePassword: '123456' }, '请输入6-16位数字和英文的密码!'],
     ['five characters', { password: 'abc12', rePassword: 'abc12' }, '请输入6-16位数字和英文的密码!'],
   ])('refuses %s with its toast and sends nothing', async (_case, values, message) => {
