@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
 // Test helpers of the vehicle screens: a stand-in dispatch server that records what it was
 // sent, and small DOM helpers.
 import { setupServer } from 'msw/node'
@@ -16,9 +17,16 @@ export interface Sent {
 type Reply = (sent: Sent) => JsonBodyType | Promise<JsonBodyType> | Response | Promise<Response>
 
 /** An msw server whose handlers are set per test with `on(method, path, reply)`. */
+/** An msw server for one test file: listening for the file, emptied after each test. */
 export function carServer() {
   const sent: Sent[] = []
   const server = setupServer()
+  beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }))
+  afterEach(() => {
+    server.resetHandlers()
+    sent.length = 0
+  })
+  afterAll(() => server.close())
   function on(method: 'get' | 'post', path: string, reply: Reply) {
     server.use(
       http[method](url(path), async ({ request }) => {

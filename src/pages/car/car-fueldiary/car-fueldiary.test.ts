@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import * as requestModule from '@/app/request'
@@ -15,13 +15,7 @@ const SCREEN = '/pages/car/car-fueldiary/car-fueldiary'
 const SAVE = '/v2/app/fuelCard/saveFuelSpending'
 const api = carServer()
 
-beforeAll(() => api.server.listen({ onUnhandledRequest: 'bypass' }))
-afterEach(() => {
-  api.server.resetHandlers()
-  api.sent.length = 0
-  vi.useRealTimers()
-})
-afterAll(() => api.server.close())
+afterEach(() => vi.useRealTimers())
 
 let toast: MockInstance<typeof ui.showToast>
 let uploads: ReturnType<typeof uploadStub>

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import { getCurrentPages } from '@/framework/navigator'
@@ -12,12 +12,6 @@ const TAB = '/pages/car/car-list/car-list'
 const CARS = '/v2/app/mainOrder/driver/order/cars'
 const api = carServer()
 
-beforeAll(() => api.server.listen({ onUnhandledRequest: 'bypass' }))
-afterEach(() => {
-  api.server.resetHandlers()
-  api.sent.length = 0
-})
-afterAll(() => api.server.close())
 
 const car = (n: number, extra: Record<string, unknown> = {}) => ({
   carId: `c${n}`, carNumber: `沪A0000${n}`, carBrandName: '丰田', carModelName: `凯美瑞${n}`, endMileage: 1000 * n, ...extra,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import * as ui from '@/framework/ui'
 import { getCurrentPages } from '@/framework/navigator'
 import { http } from '@/platform/http'
@@ -15,13 +15,7 @@ const CHECK = '/v2/app/carRepairs/checkRepairsNumbers'
 const SAVE = '/v2/app/carRepairs/save'
 const api = carServer()
 
-beforeAll(() => api.server.listen({ onUnhandledRequest: 'bypass' }))
-afterEach(() => {
-  api.server.resetHandlers()
-  api.sent.length = 0
-  vi.useRealTimers()
-})
-afterAll(() => api.server.close())
+afterEach(() => vi.useRealTimers())
 
 let toast: MockInstance<typeof ui.showToast>
 let uploads: ReturnType<typeof uploadStub>

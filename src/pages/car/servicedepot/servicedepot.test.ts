@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import { getCurrentPages, navigateBack } from '@/framework/navigator'
@@ -12,12 +12,6 @@ const DEPOTS_SCREEN = '/pages/car/servicedepot/servicedepot'
 const DEPOTS = '/v2/app/repairFactory/repairFactories'
 const api = carServer()
 
-beforeAll(() => api.server.listen({ onUnhandledRequest: 'bypass' }))
-afterEach(() => {
-  api.server.resetHandlers()
-  api.sent.length = 0
-})
-afterAll(() => api.server.close())
 
 let toast: MockInstance<typeof ui.showToast>
 beforeEach(() => {
