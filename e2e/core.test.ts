@@ -1,28 +1,30 @@
+// The app shell on both phones: its own files, a later start without a sign-in, and a later
+// start with one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
-import { currentRoute, openPhone, screenshot, startStack, waitForRoute, type Stack } from './harness'
-import { consoleData, openReturningPhone, ORDER_TAB, problems, signInRecord } from './steps'
+import { openPhone, PROFILES, shot, startStack, waitForRoute, type Stack } from './harness'
+import {
+  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordReplies, recordRoutes, signInRecord, withPhoneLog,
+} from './steps'
 
-let stack: Stack
+const ENTRY = '/pages/guide/index'
 
-beforeAll(async () => {
-  stack = await startStack()
-})
+describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
+  let stack: Stack
 
-afterAll(async () => {
-  await stack?.close()
-})
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
 
-describe('the app shell in a phone browser', () => {
-  it('shows the intro on the first start, from its own files only, and goes to the order tab on the next', async () => {
-    const { page, logs } = await openPhone(stack, { platform: 'android' })
+  it('serves its packaged files and draws the service glyph from its own icon font', async () => {
+    const { page, logs } = await openPhone(stack, { profile })
     await waitForRoute(page, '/pages/guide/list')
     // The launch picture is gone once the first screen is drawn.
     await page.waitForFunction(() => !document.getElementById('splash'))
     expect(await page.title()).toContain('Tarvo租车司机端')
-    await screenshot(page, 'core-first-start')
-
-    // The packaged files are served with the app.
     const assets = await page.evaluate(async () => {
       const paths = [
         'static/tabbar/order-center.png', 'static/tabbar/car-selected.png', 'static/tabbar/personal-center.png',
@@ -33,26 +35,7 @@ describe('the app shell in a phone browser', () => {
     })
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
 
-    // A later start skips the intro: the entry screen routes to the order tab, which leads a
-    // driver who is not signed in on to the sign-in screen.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.launchFlag', 'true'))
-    await page.reload()
-    await page.waitForFunction(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.fw-page')].filter((el) => el.style.display !== 'none')
-      const route = shown[shown.length - 1]?.dataset.route
-      return route === '/pages/order-center/order-center' || route === '/pages/login/login'
-    })
-    expect(['/pages/order-center/order-center', '/pages/login/login']).toContain(await currentRoute(page))
-    await page.waitForFunction(() => !document.getElementById('splash'))
-    await screenshot(page, 'core-second-start')
-
-    expect(logs.filter((l) => l.startsWith('[foreign request]') || /Content Security Policy|pageerror/.test(l))).toEqual([])
-  })
-
-  it('carries the customer-service glyph in its own icon font', async () => {
-    const { page, logs } = await openPhone(stack, { platform: 'ios' })
-    await waitForRoute(page, '/pages/guide/list')
-    const shell = await page.evaluate(async () => {
+    const inked = await page.evaluate(async () => {
       const font = new FontFace('probe', 'url(static/css/iconfont.ttf)')
       await font.load()
       document.fonts.add(font)
@@ -61,38 +44,89 @@ describe('the app shell in a phone browser', () => {
       const g = canvas.getContext('2d') as CanvasRenderingContext2D
       g.font = '28px probe'
       g.fillText('\ue662', 2, 28)
-      const inked = g.getImageData(0, 0, 32, 32).data.filter((_v, i) => i % 4 === 3 && _v > 0).length
-      return { inked }
+      return g.getImageData(0, 0, 32, 32).data.filter((v, i) => i % 4 === 3 && v > 0).length
     })
-    expect(shell.inked).toBeGreaterThan(40)
-    expect(logs.filter((l) => l.startsWith('[foreign request]'))).toEqual([])
+    expect(inked).toBeGreaterThan(40)
+    expect(logs.filter((l) => l.startsWith('[foreign request]') || /Content Security Policy|pageerror/.test(l))).toEqual([])
+  })
+
+  it('on a later start without a stored sign-in, goes to the order tab, whose first call leads to the sign-in screen', async () => {
+    let replies: ReturnType<typeof recordReplies> = []
+    const phone = await openReturningPhone(stack, {
+      profile, initScript: recordRoutes, stored: { defaultUsername: JSON.stringify(DEMO_DRIVERS[1].phone) }, beforeStart: (p) => (replies = recordReplies(p.page)),
+    })
+    const { page } = phone
+    await withPhoneLog(phone, 'start-signed-out', async () => {
+      await waitForRoute(page, LOGIN, 20_000)
+      await page.waitForFunction(() => !document.getElementById('splash'))
+      // No intro on a later start: the entry opens the order tab, and the sign-in screen
+      // replaces every screen when the list call is refused. The first showing asks for page 1
+      // twice, and each refusal relaunches the sign-in screen; nothing else comes between.
+      const routes = await recordedRoutes(page)
+      expect(routes.slice(0, 3)).toEqual([ENTRY, ORDER_TAB, LOGIN])
+      expect(new Set(routes.slice(2))).toEqual(new Set([LOGIN]))
+      expect(replies.length).toBeGreaterThan(0)
+      for (const reply of replies) expect(reply).toMatchObject({ path: '/v2/app/mainOrder/driverPage', body: { success: false, needLogin: true } })
+      expect(await page.locator('.fw-page').count()).toBe(1)
+      await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO_DRIVERS[1].phone)
+      await shot(phone, 'start', 'sign-in')
+      expect(problems(phone.logs)).toEqual([])
+    })
   })
 
   it('restores a stored sign-in on the order tab: title bar, tab bar, customer-service dialog, position reports', async () => {
     const driver = DEMO_DRIVERS[0]
     const userinfo = await signInRecord(stack, driver)
-    const { page, logs } = await openReturningPhone(stack, { platform: 'android', stored: { userinfo } })
-    await waitForRoute(page, ORDER_TAB, 20_000)
-    await page.waitForFunction(() => !document.getElementById('splash'))
+    const streams: URL[] = []
+    const phone = await openReturningPhone(stack, {
+      profile, stored: { userinfo }, initScript: recordRoutes,
+      beforeStart: async ({ page }) => {
+        // The five-second loop runs on the fake clock, so the test need not wait for it.
+        await page.clock.install()
+        page.on('request', (r) => {
+          if (r.url().includes('/dev/push/stream')) streams.push(new URL(r.url()))
+        })
+      },
+    })
+    const { page, logs } = phone
+    await withPhoneLog(phone, 'start-signed-in', async () => {
+      await waitForRoute(page, ORDER_TAB, 20_000)
+      await page.waitForFunction(() => !document.getElementById('splash'))
+      expect(await recordedRoutes(page)).toEqual([ENTRY, ORDER_TAB])
 
-    await expect.poll(() => page.locator('.fw-tab-label').allTextContents()).toEqual(['订单', '车辆', '我的'])
-    expect(await page.locator('.fw-title-bar__title').textContent()).toBe('Tarvo租车司机端')
-    const glyph = page.locator('[data-testid="service-button"] .icon-lianxikefu')
-    expect(await glyph.evaluate((el) => getComputedStyle(el, '::before').fontFamily)).toContain('iconfont')
-    await screenshot(page, 'core-order-tab')
+      // The push stream is opened for this phone's platform, under the driver's alias.
+      expect(streams.length).toBeGreaterThan(0)
+      expect(Object.fromEntries(streams[streams.length - 1].searchParams)).toEqual({ alias: 'tarvo_drv_10001', platform: profile.platform })
 
-    await page.locator('[data-testid="service-button"]').click()
-    const dialog = page.locator('.fw-modal')
-    await dialog.waitFor()
-    expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(/^客服电话：\S+/)
-    expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('拨打')
-    await dialog.locator('.van-dialog__cancel').click()
-    await dialog.waitFor({ state: 'detached' })
+      // The position loop reports every five seconds, with the demo city's address and the order
+      // the restored sign-in found in service.
+      const positions = () => consoleData<{ city?: string; orderNumber: string }[]>(stack, `/console/api/positions?phone=${driver.phone}`)
+      await pauseClock(page)
+      const before = (await positions()).length
+      await page.clock.runFor(5000)
+      await expect.poll(async () => (await positions()).length).toBe(before + 1)
+      const drivers = await consoleData<{ phone: string; inServiceOrder: string }[]>(stack, '/console/api/drivers')
+      const serving = drivers.find((d) => d.phone === driver.phone)?.inServiceOrder
+      expect(serving).toBeTruthy()
+      expect((await positions())[0]).toMatchObject({ city: '上海市', orderNumber: serving })
+      await page.clock.resume()
 
-    // The position loop reports every five seconds with the demo city's address.
-    await expect
-      .poll(async () => (await consoleData<{ city?: string }[]>(stack, `/console/api/positions?phone=${driver.phone}`)).length, { timeout: 20_000, interval: 500 })
-      .toBeGreaterThan(0)
-    expect(problems(logs)).toEqual([])
+      await expect.poll(() => page.locator('.fw-tab-label').allTextContents()).toEqual(['订单', '车辆', '我的'])
+      expect(await page.locator('.fw-title-bar__title').textContent()).toBe('Tarvo租车司机端')
+      const glyph = page.locator('[data-testid="service-button"] .icon-lianxikefu')
+      expect(await glyph.evaluate((el) => getComputedStyle(el, '::before').fontFamily)).toContain('iconfont')
+      await expect.poll(() => page.locator('.order-card').count()).toBeGreaterThan(0)
+      await shot(phone, 'start', 'order-tab')
+
+      await page.locator('[data-testid="service-button"]').click()
+      const dialog = page.locator('.fw-modal')
+      await dialog.waitFor()
+      expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(/^客服电话：\S+/)
+      expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('拨打')
+      await dialog.locator('.van-dialog__cancel').click()
+      await dialog.waitFor({ state: 'detached' })
+
+      expect(problems(logs)).toEqual([])
+    })
   })
 })

@@ -86,13 +86,41 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-const USER_AGENTS = {
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+/** A phone the journeys run on: its window, pixel density, browser and platform. */
+export interface PhoneProfile {
+  /** Short name, first in every screenshot's file name. */
+  name: 'android' | 'iphone'
+  /** The platform the app reads from the user agent. */
+  platform: 'android' | 'ios'
+  viewport: { width: number; height: number }
+  deviceScaleFactor: number
+  userAgent: string
 }
 
+/** An Android phone in Chrome and an iPhone in Safari; every journey runs on both. */
+export const PROFILES: readonly PhoneProfile[] = [
+  {
+    name: 'android',
+    platform: 'android',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    name: 'iphone',
+    platform: 'ios',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  },
+]
+
+export const ANDROID = PROFILES[0]
+export const IPHONE = PROFILES[1]
+
 export interface PhoneOptions {
-  platform?: 'android' | 'ios'
+  /** Default the Android phone. */
+  profile?: PhoneProfile
   /** WGS-84 position the phone reports; default a spot in the demo city. */
   position?: { latitude: number; longitude: number }
   /** Open this path of the app right away (default "/"); null opens nothing. */
@@ -102,26 +130,32 @@ export interface PhoneOptions {
 export interface Phone {
   page: Page
   context: BrowserContext
+  profile: PhoneProfile
   /** Console lines and page errors seen so far, for failure messages. */
   logs: string[]
 }
 
-/** A 390x844 touch phone window with location allowed; the app opened at `path`. */
-export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
-  const internals = stack as StackInternals
+async function launchBrowser(stack: Stack): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  internals.browsers.push(browser)
-  const platform = options.platform ?? 'android'
+  ;(stack as StackInternals).browsers.push(browser)
+  return browser
+}
+
+/** A touch phone window of the profile with location allowed; the app opened at `path`. */
+export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser(stack)
+  const profile = options.profile ?? ANDROID
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: profile.viewport,
+    screen: profile.viewport,
+    deviceScaleFactor: profile.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
-    userAgent: USER_AGENTS[platform],
+    userAgent: profile.userAgent,
     geolocation: options.position ?? DEMO_POSITION,
     permissions: ['geolocation'],
     locale: 'zh-CN',
@@ -136,7 +170,18 @@ export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promi
     if (!r.url().startsWith(stack.baseUrl) && !/^(data|blob):/.test(r.url())) logs.push(`[foreign request] ${r.url()}`)
   })
   if (options.path !== null) await page.goto(stack.baseUrl + (options.path ?? '/'))
-  return { page, context, logs }
+  return { page, context, profile, logs }
+}
+
+/** The operator console in a desktop window of its own, connected with the operator key. */
+export async function openConsole(stack: Stack): Promise<Page> {
+  const browser = await launchBrowser(stack)
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })).newPage()
+  await page.goto(`${stack.baseUrl}/console/`)
+  await page.locator('#key').fill(stack.operatorKey)
+  await page.locator('#key-form button[type="submit"]').click()
+  await page.locator('#main').waitFor({ state: 'visible' })
+  return page
 }
 
 /** Saves a screenshot as test-results/<name>.png and returns its path. */
@@ -145,6 +190,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(RESULTS, `${name.replace(/[^\w.-]+/g, '-')}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** A screen a journey passes, kept as test-results/<profile>-<journey>-<step>.png. */
+export async function shot(phone: Phone, journey: string, step: string): Promise<string> {
+  // Pictures still loading would show as empty boxes.
+  await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete)).catch(() => undefined)
+  return screenshot(phone.page, `${phone.profile.name}-${journey}-${step}`)
 }
 
 /** Waits until a toast with this text is up. */

@@ -29,16 +29,19 @@ export interface ReturningPhoneOptions extends Omit<PhoneOptions, 'path'> {
   stored?: Record<string, string>
   /** Runs in the page before the app, on every load. */
   initScript?: () => void
+  /** Runs once the window is open, before the app is loaded: to install the fake clock, to listen. */
+  beforeStart?: (phone: Phone) => unknown
 }
 
 /** A phone whose intro slides were seen on an earlier start, opened on the app. */
 export async function openReturningPhone(stack: Stack, options: ReturningPhoneOptions = {}): Promise<Phone> {
-  const { stored = {}, initScript, ...phoneOptions } = options
+  const { stored = {}, initScript, beforeStart, ...phoneOptions } = options
   const phone = await openPhone(stack, { ...phoneOptions, path: null })
   await phone.context.addInitScript((entries) => {
     for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value)
   }, Object.entries({ launchFlag: 'true', ...stored }))
   if (initScript) await phone.context.addInitScript(initScript)
+  await beforeStart?.(phone)
   await phone.page.goto(stack.baseUrl + '/')
   return phone
 }
@@ -122,9 +125,49 @@ export async function withPhoneLog<T>(phone: Phone, name: string, run: () => Pro
   try {
     return await run()
   } catch (err) {
-    await screenshot(phone.page, name).catch(() => undefined)
+    await screenshot(phone.page, `${phone.profile.name}-${name}-failure`).catch(() => undefined)
     throw new Error(`${(err as Error).message}\n--- phone log ---\n${phone.logs.join('\n')}`, { cause: err })
   }
+}
+
+/**
+ * An init script that notes the route of every screen the app opens, in order, in
+ * `window.__routes`: a screen that is replaced at once leaves no other trace.
+ */
+export function recordRoutes(): void {
+  const seen: string[] = []
+  ;(window as unknown as { __routes: string[] }).__routes = seen
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement && node.classList.contains('fw-page') && node.dataset.route) seen.push(node.dataset.route)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** The routes `recordRoutes` has seen so far. */
+export const recordedRoutes = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)
+
+/** The server's replies to the app's own calls, path and body, in the order they come. */
+export function recordReplies(page: Page): { path: string; body: Envelope<unknown> & { needLogin?: boolean } }[] {
+  const replies: { path: string; body: Envelope<unknown> & { needLogin?: boolean } }[] = []
+  page.on('response', async (r) => {
+    const url = new URL(r.url())
+    if (!url.pathname.startsWith('/v2/') && !url.pathname.startsWith('/v5/')) return
+    const text = await r.text().catch(() => '')
+    try {
+      replies.push({ path: url.pathname, body: JSON.parse(text) as Envelope<unknown> })
+    } catch {
+      replies.push({ path: url.pathname, body: { success: false, data: text } })
+    }
+  })
+  return replies
+}
+
+/** Stops the page's fake clock where it stands (installed with `page.clock.install()`). */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
 }
 
 /** A small solid-colour PNG, so an upload is a real picture. */
