@@ -1,20 +1,12 @@
 // First start, sign-in and password setting, against the dispatch server substitute.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openPhone, startStack, waitForRoute, waitForToast, type Stack } from './harness'
-import { consoleData, LOGIN, ORDER_TAB, problems, submitSignIn, top, withPhoneLog } from './steps'
+import { currentRoute, openPhone, PROFILES, shot, startStack, waitForRoute, waitForToast, type Phone, type Stack } from './harness'
+import { consoleData, LOGIN, ORDER_TAB, pauseClock, problems, submitSignIn, top, withPhoneLog } from './steps'
 import { DEMO_DRIVERS } from '../server/demo'
 
 const INTRO = '/pages/guide/list'
 const RESET = '/pages/login/forget-password'
-
-let stack: Stack
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(async () => {
-  await stack?.close()
-})
 
 /** A finger drawn from right to left across the pager, with real touch events. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -47,9 +39,11 @@ const activeSlide = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
 
 /** The first start: three slides, the end button only works on the last. */
-async function finishIntro(page: Page): Promise<void> {
+async function finishIntro(phone: Phone, journey: string): Promise<void> {
+  const { page } = phone
   await waitForRoute(page, INTRO)
   await page.locator('#splash').waitFor({ state: 'detached' })
+  await shot(phone, journey, 'intro')
   const endButtons = page.locator('.intro__end')
   await endButtons.nth(0).tap()
   // Nothing is to happen, so there is no sign to wait for: a wrong end gets a moment to show.
@@ -63,18 +57,29 @@ async function finishIntro(page: Page): Promise<void> {
   await waitForRoute(page, LOGIN)
 }
 
-describe('first start and sign-in', () => {
+describe.each(PROFILES)('sign-in on the $name phone', (profile) => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
   it('shows the intro once, signs a demo driver in onto the order tab, and starts there next time', async () => {
-    const phone = await openPhone(stack)
+    const phone = await openPhone(stack, { profile })
     const { page } = phone
     const driver = DEMO_DRIVERS[0]
-    await withPhoneLog(phone, 'login-first-start', async () => {
-      await finishIntro(page)
+    await withPhoneLog(phone, 'first-start', async () => {
+      await finishIntro(phone, 'first-start')
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.launchFlag'))).toBe('true')
 
+      await shot(phone, 'first-start', 'sign-in')
       await submitSignIn(page, driver.phone, driver.password)
       await waitForToast(page, '登录成功')
       await waitForRoute(page, ORDER_TAB)
+      await expect.poll(() => page.locator('.order-card').count()).toBeGreaterThan(0)
+      await shot(phone, 'first-start', 'order-tab')
 
       await page.reload()
       await waitForRoute(page, ORDER_TAB)
@@ -83,16 +88,17 @@ describe('first start and sign-in', () => {
       expect(problems(phone.logs)).toEqual([])
     })
   })
-})
 
-describe('setting a password', () => {
   it('sets a new password with the image code and the texted code, then signs in with it', async () => {
-    const phone = await openPhone(stack)
+    // The fake clock runs the 60-second countdown out at once.
+    const phone = await openPhone(stack, { profile, path: null })
+    await phone.page.clock.install()
+    await phone.page.goto(stack.baseUrl + '/')
     const { page } = phone
-    const driver = DEMO_DRIVERS[1] ?? DEMO_DRIVERS[0]
+    const driver = DEMO_DRIVERS[1]
     const newPassword = 'Fresh2025'
-    await withPhoneLog(phone, 'login-set-password', async () => {
-      await finishIntro(page)
+    await withPhoneLog(phone, 'set-password', async () => {
+      await finishIntro(phone, 'set-password')
       await page.getByText('第一次登录\u00a0|\u00a0忘记密码').tap()
       await waitForRoute(page, RESET)
 
@@ -109,12 +115,22 @@ describe('setting a password', () => {
       await reset.locator('input[name="verifyCode"]').fill(shown.code)
 
       const smsButton = reset.locator('.reset__sms')
+      await pauseClock(page)
       await smsButton.tap()
       await expect.poll(() => smsButton.textContent()).toMatch(/^\s*60s后重新获取\s*$/)
+      await shot(phone, 'set-password', 'codes')
       // The outbox lists the newest message first.
       const outbox = await consoleData<{ phone: string; code: string }[]>(stack, '/console/api/sms')
       const smsCode = outbox.find((m) => m.phone === driver.phone)?.code
       if (!smsCode) throw new Error(`no SMS code for ${driver.phone} in ${JSON.stringify(outbox)}`)
+
+      // The countdown runs out and the button comes back; no second code is asked for on its own.
+      await page.clock.runFor(59_000)
+      await expect.poll(() => smsButton.textContent()).toMatch(/^\s*1s后重新获取\s*$/)
+      await page.clock.runFor(1000)
+      await expect.poll(() => smsButton.textContent()).toMatch(/^\s*获取验证码\s*$/)
+      await page.clock.resume()
+      expect((await consoleData<{ phone: string }[]>(stack, '/console/api/sms')).filter((m) => m.phone === driver.phone)).toHaveLength(1)
 
       await reset.locator('input[name="smsCode"]').fill(smsCode)
       await reset.locator('input[name="password"]').fill(newPassword)
