@@ -126,9 +126,11 @@ export class Sessions {
     for (const [hash, entry] of this.cache) if (entry.driver.id === driverId) this.cache.delete(hash)
   }
 
-  closeAll(driverId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId)
+  /** Ends every sign-in of the driver; returns how many there were. */
+  closeAll(driverId: number): number {
+    const { changes } = this.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId)
     this.forget(driverId)
+    return changes
   }
 }
 

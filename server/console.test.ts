@@ -1,6 +1,6 @@
 import { get as httpGet, type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, changedTables, consoleCall, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
+import { call, changedTables, consoleCall, PAGING, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
 
 let s: TestServer
 let base: string
@@ -126,6 +126,24 @@ describe('operator console', () => {
     const fees = (await consoleCall(s.app, 'GET', '/records?kind=fee&phone=13800000001')).body.data as Rec[]
     expect(fees.length).toBe(8)
     expect((await consoleCall(s.app, 'GET', '/records?kind=nope')).status).toBe(400)
+  })
+
+  it('signs a driver out everywhere: each token is refused with needLogin, other drivers keep theirs', async () => {
+    const [first, second, other] = [await signIn(s.app), await signIn(s.app), await signIn(s.app, PAGING)]
+    const status = (token: string) => call(s.app, token, 'GET', '/v2/app/mainOrder/driverStatus')
+    expect((await status(first)).body.success).toBe(true) // remembered by the session cache
+
+    const done = await consoleCall(s.app, 'POST', '/drivers/13800000001/signout')
+    expect(done.body).toMatchObject({ success: true, data: { phone: '13800000001' } })
+    expect((done.body.data as Rec).closedSessions).toBeGreaterThanOrEqual(2)
+    for (const token of [first, second]) expect((await status(token)).body).toMatchObject({ success: false, needLogin: true })
+    expect((await status(other)).body.success).toBe(true)
+
+    expect((await consoleCall(s.app, 'POST', '/drivers/13800000001/signout')).body.data).toMatchObject({ closedSessions: 0 })
+    expect((await consoleCall(s.app, 'POST', '/drivers/13999999999/signout')).status).toBe(404)
+    const anonymous = await s.app.inject({ method: 'POST', url: '/console/api/drivers/13800000002/signout' })
+    expect(anonymous.statusCode).toBe(401)
+    expect((await status(other)).body.success).toBe(true)
   })
 
   it('answers the reverse geocoder with the nearest district and a street', async () => {

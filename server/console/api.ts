@@ -50,6 +50,13 @@ export function registerConsoleApi(app: FastifyInstance, ctx: ServerContext, ope
         )
       })
 
+      // Ends every sign-in of the driver at once (a lost phone, a driver who left): the app's
+      // next call is answered with needLogin.
+      api.post('/drivers/:phone/signout', async (req) => {
+        const driver = driverByPhone(ctx, new Params(req.params).text('phone', '手机号', { required: true, max: 20 }))
+        return ok({ phone: driver.phone, closedSessions: ctx.sessions.closeAll(driver.id) })
+      })
+
       api.get('/cars', async (req) => {
         const driver = driverByPhone(ctx, new Params(req.query).text('phone', '手机号', { required: true, max: 20 }))
         const rows = db

@@ -70,6 +70,12 @@ async function loadDrivers() {
     cell(tr, String(d.openOrders))
     const p = d.lastPosition
     cell(tr, p ? `${time(p.at)} ${p.lat.toFixed(5)},${p.lon.toFixed(5)} ${p.city}${p.orderNumber ? ` 订单${p.orderNumber}` : ''}` : '暂无', p ? 'wrap' : 'muted')
+    const out = document.createElement('button')
+    out.className = 'danger'
+    out.textContent = '强制下线'
+    out.dataset.phone = d.phone
+    out.onclick = () => signOut(d)
+    cell(tr, '').append(out)
   }
   const select = $('#f-phone')
   if (!select.options.length) {
@@ -203,6 +209,16 @@ async function cancelOrder(o) {
     const order = await api('POST', `/orders/${encodeURIComponent(o.orderNumber)}/cancel`)
     status(`已取消 ${order.orderNumber}，推送到 ${order.pushed} 个在线设备`)
     await loadOrders()
+  } catch (err) {
+    status(err.message, true)
+  }
+}
+
+async function signOut(d) {
+  if (!window.confirm(`让 ${d.name} ${d.phone} 下线？司机端的下一次请求会要求重新登录。`)) return
+  try {
+    const done = await api('POST', `/drivers/${encodeURIComponent(d.phone)}/signout`)
+    status(`已让 ${d.name} 下线，结束 ${done.closedSessions} 个登录`)
   } catch (err) {
     status(err.message, true)
   }
