@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
 import { openPhone, PROFILES, shot, startStack, waitForRoute, type Stack } from './harness'
 import {
-  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordReplies, recordRoutes, signInRecord, withPhoneLog,
+  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordRoutes, watchCalls, signInRecord, withPhoneLog, type CallLog,
 } from './steps'
 
 const ENTRY = '/pages/guide/index'
@@ -51,9 +51,9 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
   })
 
   it('on a later start without a stored sign-in, goes to the order tab, whose first call leads to the sign-in screen', async () => {
-    let replies: ReturnType<typeof recordReplies> = []
+    let calls: CallLog | undefined
     const phone = await openReturningPhone(stack, {
-      profile, initScript: recordRoutes, stored: { defaultUsername: JSON.stringify(DEMO_DRIVERS[1].phone) }, beforeStart: (p) => (replies = recordReplies(p.page)),
+      profile, initScript: recordRoutes, stored: { defaultUsername: JSON.stringify(DEMO_DRIVERS[1].phone) }, beforeStart: (p) => (calls = watchCalls(p.page)),
     })
     const { page } = phone
     await withPhoneLog(phone, 'start-signed-out', async () => {
@@ -65,8 +65,9 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       const routes = await recordedRoutes(page)
       expect(routes.slice(0, 3)).toEqual([ENTRY, ORDER_TAB, LOGIN])
       expect(new Set(routes.slice(2))).toEqual(new Set([LOGIN]))
-      expect(replies.length).toBeGreaterThan(0)
-      for (const reply of replies) expect(reply).toMatchObject({ path: '/v2/app/mainOrder/driverPage', body: { success: false, needLogin: true } })
+      await calls?.settled()
+      expect(calls?.replies.length).toBeGreaterThan(0)
+      for (const reply of calls?.replies ?? []) expect(reply).toMatchObject({ path: '/v2/app/mainOrder/driverPage', body: { success: false, needLogin: true } })
       expect(await page.locator('.fw-page').count()).toBe(1)
       await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO_DRIVERS[1].phone)
       await shot(phone, 'start', 'sign-in')

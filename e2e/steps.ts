@@ -149,20 +149,47 @@ export function recordRoutes(): void {
 /** The routes `recordRoutes` has seen so far. */
 export const recordedRoutes = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __routes: string[] }).__routes)
 
-/** The server's replies to the app's own calls, path and body, in the order they come. */
-export function recordReplies(page: Page): { path: string; body: Envelope<unknown> & { needLogin?: boolean } }[] {
-  const replies: { path: string; body: Envelope<unknown> & { needLogin?: boolean } }[] = []
-  page.on('response', async (r) => {
-    const url = new URL(r.url())
-    if (!url.pathname.startsWith('/v2/') && !url.pathname.startsWith('/v5/')) return
-    const text = await r.text().catch(() => '')
-    try {
-      replies.push({ path: url.pathname, body: JSON.parse(text) as Envelope<unknown> })
-    } catch {
-      replies.push({ path: url.pathname, body: { success: false, data: text } })
-    }
+export interface Reply {
+  path: string
+  body: Envelope<unknown> & { needLogin?: boolean }
+}
+
+export interface CallLog {
+  /** The paths of the app's own calls, in the order they were sent. */
+  sent: string[]
+  /** The server's replies to them, in the order they came. */
+  replies: Reply[]
+  /** Waits until no call is in flight. */
+  settled(): Promise<void>
+}
+
+/** Follows the app's calls to the dispatch server (not the push stream, not the geocoder). */
+export function watchCalls(page: Page): CallLog {
+  const log: CallLog = { sent: [], replies: [], settled: async () => undefined }
+  let inFlight = 0
+  const own = (url: string) => /^\/v\d\//.test(new URL(url).pathname)
+  page.on('request', (r) => {
+    if (!own(r.url())) return
+    inFlight++
+    log.sent.push(new URL(r.url()).pathname)
   })
-  return replies
+  page.on('requestfailed', (r) => {
+    if (own(r.url())) inFlight--
+  })
+  page.on('requestfinished', async (r) => {
+    if (!own(r.url())) return
+    const text = (await (await r.response())?.text().catch(() => '')) ?? ''
+    let body: Reply['body']
+    try {
+      body = JSON.parse(text) as Reply['body']
+    } catch {
+      body = { success: false, data: text }
+    }
+    log.replies.push({ path: new URL(r.url()).pathname, body })
+    inFlight--
+  })
+  log.settled = () => expect.poll(() => inFlight).toBe(0)
+  return log
 }
 
 /** Stops the page's fake clock where it stands (installed with `page.clock.install()`). */
