@@ -194,8 +194,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** A screen a journey passes, kept as test-results/<profile>-<journey>-<step>.png. */
 export async function shot(phone: Phone, journey: string, step: string): Promise<string> {
-  // Pictures still loading would show as empty boxes.
-  await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete)).catch(() => undefined)
+  // Pictures still loading would show as empty boxes, a call in flight as the loading toast.
+  await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { polling: 100, timeout: 5000 }).catch(() => undefined)
+  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
   return screenshot(phone.page, `${phone.profile.name}-${journey}-${step}`)
 }
 
