@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -192,11 +193,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/** A screen a journey passes, kept as test-results/<profile>-<journey>-<step>.png. */
-export async function shot(phone: Phone, journey: string, step: string): Promise<string> {
+/**
+ * A screen a journey passes, kept as test-results/<profile>-<journey>-<step>.png; toasts are let
+ * go first unless the toast is what the picture shows.
+ */
+export async function shot(phone: Phone, journey: string, step: string, options: { withToast?: boolean } = {}): Promise<string> {
   // Pictures still loading would show as empty boxes, a call in flight as the loading toast.
   await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { polling: 100, timeout: 5000 }).catch(() => undefined)
-  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  const toasts = phone.page.locator(options.withToast ? '.van-toast--loading' : '.van-toast')
+  await expect.poll(() => toasts.filter({ visible: true }).count(), { timeout: 5000 }).toBe(0).catch(() => undefined)
   return screenshot(phone.page, `${phone.profile.name}-${journey}-${step}`)
 }
 

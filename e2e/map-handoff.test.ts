@@ -53,21 +53,23 @@ describe.each(PROFILES)('map hand-off on the $name phone', (profile) => {
 
       await choose(page, 'start', '百度地图')
       await expect.poll(() => opened(page)).toEqual([`baidumap://map/navi?location=${FROM.lat},${FROM.lon}&coord_type=gcj02&src=${PACKAGE}`])
-      const transformation = calls?.replies.filter((r) => r.path === '/v5/wechat/common/transformation') ?? []
-      expect(transformation).toHaveLength(1)
+      const transformations = () => calls?.sent.filter((path) => path === '/v5/wechat/common/transformation').length
+      await expect.poll(transformations).toBe(1)
 
       await choose(page, 'end', '高德地图')
       const amap = profile.platform === 'ios'
         ? `iosamap://navi?sourceApplication=${PACKAGE}&lat=${TO.lat}&lon=${TO.lon}&dev=0&poiname=%E5%A4%96%E6%BB%A9%E6%BA%90%20%E5%8C%97%E9%97%A8%262%E5%8F%B7`
         : `androidamap://navi?sourceApplication=${PACKAGE}&lat=${TO.lat}&lon=${TO.lon}&dev=0&poiname=${TO.name}`
       await expect.poll(async () => (await opened(page)).slice(1)).toEqual([amap])
-      expect(calls?.replies.filter((r) => r.path === '/v5/wechat/common/transformation')).toHaveLength(1)
+      // Amap needs no call.
+      expect(transformations()).toBe(1)
 
       // Without the map app, the driver is told to install it and stays on the detail.
       await page.evaluate(() => ((window as unknown as { __noApps: boolean }).__noApps = true))
       await choose(page, 'start', '高德地图')
       await waitForToast(page, '打开高德地图失败，请先安装高德地图!')
-      await shot(phone, 'map-handoff', 'no-app')
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+      await shot(phone, 'map-handoff', 'no-app', { withToast: true })
       expect((await opened(page)).length).toBe(3)
       await waitForRoute(page, DETAIL)
       expect(problems(phone.logs)).toEqual([])

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { startStack, waitForRoute, type Phone, type Stack } from './harness'
-import { consoleData, openReturningPhone, problems, signInAs, top, waitForPushStream, withPhoneLog } from './steps'
+import { PROFILES, shot, startStack, waitForRoute, type Phone, type Stack } from './harness'
+import { consoleData, openReturningPhone, playedSounds, problems, recordSounds, signInAs, top, waitForPushStream, withPhoneLog } from './steps'
 
 const FINISHED_LIST = '/pages/order-center/order-finished'
 
@@ -39,7 +39,7 @@ async function journey(phone: Phone, name: string, run: () => Promise<void>): Pr
   })
 }
 
-describe('the order lists', () => {
+describe.each(PROFILES)('the order lists on the $name phone', (profile) => {
   let stack: Stack
 
   beforeAll(async () => {
@@ -51,7 +51,7 @@ describe('the order lists', () => {
 
   it('pages through the open orders and follows the operator\'s changes', async () => {
     const driver = DEMO_DRIVERS[1]
-    const phone = await openReturningPhone(stack, { platform: 'android' })
+    const phone = await openReturningPhone(stack, { profile, initScript: recordSounds })
     const { page } = phone
     await journey(phone, 'order-list-paging', async () => {
       await signInAs(page, driver)
@@ -62,6 +62,7 @@ describe('the order lists', () => {
       await scrollUntil(page, 20)
       await scrollUntil(page, 23)
       await expect.poll(() => top(page).getByText('- 没有更多数据 -').isVisible()).toBe(true)
+      await shot(phone, 'order-list', 'end-of-list')
 
       await waitForPushStream(stack, driver.phone)
 
@@ -76,10 +77,12 @@ describe('the order lists', () => {
       await stack.console(`/console/api/orders/${changed?.orderNumber}`, { method: 'PUT', body: { departureDetail: '静安寺南门（改）' } })
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10)
       await expect.poll(() => cards(page).filter({ hasText: '静安寺南门（改）' }).count(), { timeout: 15_000 }).toBe(1)
+      expect(await playedSounds(page)).toEqual(['/static/sound/change-order.wav'])
 
       // A cancelled order leaves the open list.
       await stack.console(`/console/api/orders/${changed?.orderNumber}/cancel`, { method: 'POST', body: {} })
       await expect.poll(() => top(page).getByText('静安寺南门（改）').count(), { timeout: 15_000 }).toBe(0)
+      expect(await playedSounds(page)).toEqual(['/static/sound/change-order.wav', '/static/sound/cancel-order.wav'])
 
       // ... and is among the finished orders, as cancelled.
       await top(page).getByText('查看已完成订单').click()
@@ -87,11 +90,12 @@ describe('the order lists', () => {
       const cancelled = top(page).locator('.order-card-finished', { hasText: '静安寺南门（改）' })
       await cancelled.waitFor({ state: 'visible', timeout: 15_000 })
       expect(await cancelled.locator('.ocf-state').textContent()).toBe('已取消')
+      await shot(phone, 'order-list', 'finished')
     })
   })
 
   it('shows a driver without orders the empty views', async () => {
-    const phone = await openReturningPhone(stack, { platform: 'ios' })
+    const phone = await openReturningPhone(stack, { profile })
     const { page } = phone
     await journey(phone, 'order-list-empty', async () => {
       await signInAs(page, DEMO_DRIVERS[2])
@@ -102,6 +106,7 @@ describe('the order lists', () => {
       const image = top(page).locator('.van-empty img')
       expect(await image.getAttribute('src')).toBe('/static/order-center/no_order_finished.png')
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      await shot(phone, 'order-list', 'no-finished')
     })
   })
 })

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
 import { holdPress, openConsole, PROFILES, shot, waitForRoute, type Phone } from './harness'
-import { back, consoleData, ORDER_TAB, problems, signInAs, solidPng, top, useReturningPhone, waitForPushStream, withPhoneLog } from './steps'
+import { back, consoleData, ORDER_TAB, playedSounds, problems, recordSounds, signInAs, solidPng, top, useReturningPhone, waitForPushStream, withPhoneLog } from './steps'
 import { billTotals, chooseType, openDrawer, openReimbursements, text, titleButton } from './expense-steps'
 
 const DETAIL = '/pages/order-center/order-detail'
@@ -62,21 +62,10 @@ async function dispatch(operator: Page, phone: string): Promise<string> {
 }
 
 describe.each(PROFILES)('the road of a new order on the $name phone', (profile) => {
-  // The intro slides are another journey: this phone has seen them. Every notice sound gets an
-  // Audio element of its own; note what each one plays.
+  // The intro slides are another journey: this phone has seen them.
   const journey = useReturningPhone({
     profile,
-    initScript: () => {
-      const Base = window.Audio
-      const played: string[] = []
-      ;(window as unknown as { __sounds: string[] }).__sounds = played
-      window.Audio = class extends Base {
-        constructor(src?: string) {
-          super(src)
-          played.push(String(src))
-        }
-      }
-    },
+    initScript: recordSounds,
     // The five-second position loop runs on the fake clock, moved on where the road needs it.
     beforeStart: ({ page }) => page.clock.install(),
   })
@@ -100,7 +89,7 @@ describe.each(PROFILES)('the road of a new order on the $name phone', (profile) 
       await waitForPushStream(stack, driver.phone)
       const orderNumber = await dispatch(await openConsole(stack), driver.phone)
       await waitForRoute(page, DETAIL, 20_000)
-      expect(await page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)).toEqual(['/static/sound/new-order.mp3'])
+      expect(await playedSounds(page)).toEqual(['/static/sound/new-order.mp3'])
       const head = top(page).locator('[data-testid="order-head"]')
       await expect.poll(() => head.textContent()).toBe('租车带驾(未执行)')
       expect(await top(page).locator('.od-text').allTextContents()).toEqual(expect.arrayContaining(['上海虹桥站', '外滩观景平台']))

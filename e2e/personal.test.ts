@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { waitForRoute } from './harness'
+import { PROFILES, shot, waitForRoute } from './harness'
 import { back, LOGIN, problems, signInAs, solidPng, top, useReturningPhone, withPhoneLog } from './steps'
 
 const TAB = '/pages/personal-center/personal-center'
@@ -10,15 +10,15 @@ const DOC = '/pages/document/document'
 
 const title = (page: Page) => page.locator('.fw-title-bar .van-nav-bar__title')
 
-describe('the personal centre', () => {
+describe.each(PROFILES)('the personal centre on the $name phone', (profile) => {
   // Not the first start: the intro slides were seen, so the app goes to its sign-in route.
-  const journey = useReturningPhone({ platform: 'android' })
+  const journey = useReturningPhone({ profile })
   const driver = DEMO_DRIVERS[0]
 
   it('shows the driver, reads the rules and the guide, changes the avatar and signs out', async () => {
     const { stack, phone } = journey
     const { page, logs } = phone
-    await withPhoneLog(phone, 'personal-centre-failure', async () => {
+    await withPhoneLog(phone, 'personal', async () => {
       await signInAs(page, driver)
 
       await page.getByTestId('tab-我的').click()
@@ -27,6 +27,7 @@ describe('the personal centre', () => {
       await expect.poll(() => header.locator('[data-testid="driver-name"]').textContent()).toBe(driver.name)
       const avatar = top(page).locator('[data-testid="avatar"]')
       const before = await avatar.getAttribute('src')
+      await shot(phone, 'personal', 'tab')
 
       // A safety rule, by its row in the list.
       await top(page).locator('[data-testid="menu-security"]').click()
@@ -103,6 +104,7 @@ describe('the personal centre', () => {
       await waitForRoute(page, LOGIN)
       await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(driver.phone)
       await expect.poll(() => page.locator('.fw-page').count()).toBe(1)
+      await shot(phone, 'personal', 'signed-out')
       expect(problems(logs)).toEqual([])
     })
   })

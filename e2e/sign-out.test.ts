@@ -5,7 +5,6 @@ import { DEMO_DRIVERS } from '../server/demo'
 import { openConsole, PROFILES, shot, startStack, waitForRoute, type Phone, type PhoneProfile, type Stack } from './harness'
 import { consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, signInRecord, watchCalls, withPhoneLog, type CallLog } from './steps'
 
-const CAR_TAB = '/pages/car/car-list/car-list'
 const REPORT = '/v2/app/mainOrder/confirmGps'
 const driver = DEMO_DRIVERS[0]
 

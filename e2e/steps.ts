@@ -192,6 +192,22 @@ export function watchCalls(page: Page): CallLog {
   return log
 }
 
+/** An init script that gives every notice sound's Audio element a note of what it plays. */
+export function recordSounds(): void {
+  const Base = window.Audio
+  const played: string[] = []
+  ;(window as unknown as { __sounds: string[] }).__sounds = played
+  window.Audio = class extends Base {
+    constructor(src?: string) {
+      super(src)
+      played.push(String(src))
+    }
+  }
+}
+
+/** The sounds `recordSounds` has seen so far. */
+export const playedSounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)
+
 /** Stops the page's fake clock where it stands (installed with `page.clock.install()`). */
 export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)

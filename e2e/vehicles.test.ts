@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { screenshot, waitForRoute, waitForToast } from './harness'
+import { PROFILES, shot, waitForRoute, waitForToast } from './harness'
 import { consoleData, problems, signInAs, solidPng, top, useReturningPhone, withPhoneLog } from './steps'
 
 const TAB = '/pages/car/car-list/car-list'
@@ -23,14 +23,14 @@ async function uploadPhoto(page: Page, target: string, name: string, rgb: [numbe
   expect(JSON.parse(await res.text())).toMatchObject({ success: true })
 }
 
-describe('the vehicles', () => {
-  const journey = useReturningPhone({ platform: 'android' })
+describe.each(PROFILES)('the vehicles on the $name phone', (profile) => {
+  const journey = useReturningPhone({ profile })
   const driver = DEMO_DRIVERS[0]
 
   it('records a fuel purchase with three photos and sends a vehicle to a chosen depot', async () => {
     const { stack, phone } = journey
     const { page, logs } = phone
-    await withPhoneLog(phone, 'vehicles-failure', async () => {
+    await withPhoneLog(phone, 'vehicles', async () => {
       await signInAs(page, driver)
 
       // The vehicle tab loads on the tap of its tab item.
@@ -41,7 +41,7 @@ describe('the vehicles', () => {
       await expect.poll(() => top(page).locator('h3').first().textContent()).toBe('当前驾驶车辆')
       const plate = ((await firstCard.locator('.car-card__plate').textContent()) ?? '').trim()
       expect(plate).not.toBe('')
-      await screenshot(page, 'vehicles-list')
+      await shot(phone, 'vehicles', 'list')
 
       // A fuel purchase.
       await firstCard.locator('[data-testid="car-fuel"]').click()
@@ -53,7 +53,7 @@ describe('the vehicles', () => {
       const years = sheet.locator('.van-picker-column').first()
       const thisYear = Number.parseInt((await years.locator('.van-picker-column__item--selected').textContent()) ?? '', 10)
       await years.locator('.van-picker-column__item', { hasText: `${thisYear - 1}年` }).click()
-      await screenshot(page, 'vehicles-fuel-time')
+      await shot(phone, 'vehicles', 'fuel-time')
       await sheet.locator('.van-picker__confirm').click()
       const timeText = byId(page, 'fuel-time').locator('.form-row__value')
       await expect.poll(() => timeText.textContent()).toMatch(new RegExp(`^${thisYear - 1}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`))
@@ -68,7 +68,7 @@ describe('the vehicles', () => {
       await uploadPhoto(page, 'slot-加油前仪表', 'before.png', [200, 60, 40])
       await uploadPhoto(page, 'slot-加油后仪表', 'after.png', [40, 160, 90])
       await uploadPhoto(page, 'slot-加油机照片', 'pump.png', [40, 90, 200])
-      await screenshot(page, 'vehicles-fuel-form')
+      await shot(phone, 'vehicles', 'fuel-form')
       await byId(page, 'fuel-submit').click()
       await waitForToast(page, '提交成功')
       await waitForRoute(page, TAB)
@@ -92,7 +92,7 @@ describe('the vehicles', () => {
       await waitForRoute(page, DEPOTS)
       const depotRow = byId(page, 'depot-row').first()
       await depotRow.waitFor()
-      await screenshot(page, 'vehicles-depots')
+      await shot(phone, 'vehicles', 'depots')
       const depotName = ((await depotRow.textContent()) ?? '').trim()
       await depotRow.click()
       await waitForRoute(page, REPAIR)
@@ -111,7 +111,7 @@ describe('the vehicles', () => {
       await byId(page, 'repair-items').fill('更换刹车片')
       await uploadPhoto(page, 'repair-photo-add', 'damage.png', [220, 200, 40])
       await expect.poll(() => byId(page, 'repair-photo-count').textContent()).toBe('（1/6）')
-      await screenshot(page, 'vehicles-repair-form')
+      await shot(phone, 'vehicles', 'repair-form')
       await byId(page, 'repair-submit').click()
       await waitForToast(page, '提交成功')
       await waitForRoute(page, TAB)
