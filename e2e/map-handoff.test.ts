@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
 import { PROFILES, shot, waitForRoute, waitForToast } from './harness'
-import { consoleData, problems, signInAs, top, useReturningPhone, watchCalls, withPhoneLog, type CallLog } from './steps'
+import { consoleData, problems, signInAs, top, useReturningPhone, waitForPushStream, watchCalls, withPhoneLog, type CallLog } from './steps'
 
 const DETAIL = '/pages/order-center/order-detail'
 const PACKAGE = 'com.tarvo.driver'
@@ -39,6 +39,8 @@ describe.each(PROFILES)('map hand-off on the $name phone', (profile) => {
     const { page } = phone
     await withPhoneLog(phone, 'map-handoff', async () => {
       await signInAs(page, driver)
+      // The notice needs the phone's push stream to be open.
+      await waitForPushStream(stack, driver.phone)
       const start = Date.now() + 3600_000
       await consoleData(stack, '/console/api/orders', {
         body: {
