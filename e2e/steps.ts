@@ -208,9 +208,20 @@ export function recordSounds(): void {
 /** The sounds `recordSounds` has seen so far. */
 export const playedSounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)
 
-/** Stops the page's fake clock where it stands (installed with `page.clock.install()`). */
+/**
+ * Stops the page's fake clock (installed with `page.clock.install()`) half a second on. The
+ * page's time runs on while the pause is on its way, and a loaded machine can overtake the
+ * target: then aim again.
+ */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
+      return
+    } catch (err) {
+      if (attempt >= 5 || !/to the past/.test(String(err))) throw err
+    }
+  }
 }
 
 /** A small solid-colour PNG, so an upload is a real picture. */
