@@ -117,7 +117,6 @@ export const PROFILES: readonly PhoneProfile[] = [
 ]
 
 export const ANDROID = PROFILES[0]
-export const IPHONE = PROFILES[1]
 
 export interface PhoneOptions {
   /** Default the Android phone. */
