@@ -5,85 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
 import { openPhone, startStack, waitForRoute, type Phone, type Stack } from './harness'
-import { LOGIN, ORDER_TAB, openReturningPhone, signInAs, solidPng, top, withPhoneLog } from './steps'
-import { describeFindings, seriousFindings } from './a11y-steps'
+import { LOGIN, openReturningPhone, signInAs, solidPng, top, withPhoneLog } from './steps'
+import {
+  byId, card, describeFindings, goTab, holdKey, home, openDrawer, openDrawerByKey, openFees, openOrder, openReimburse, PERSONAL,
+  pickPhoto, seriousFindings, titleButton,
+} from './a11y-steps'
 
-const DETAIL = '/pages/order-center/order-detail'
 const FINISHED_LIST = '/pages/order-center/order-finished'
 const FINISHED_DETAIL = '/pages/order-center/order-detail-finished'
-const FEES = '/pages/order-center/order-fee'
-const PERSONAL = '/pages/personal-center/personal-center'
-const REIMBURSE = '/pages/personal-center/reimburse/reimburse'
 const CARS = '/pages/car/car-list/car-list'
-
-const byId = (page: Page, id: string) => top(page).locator(`[data-testid="${id}"]`)
-const titleButton = (page: Page) => page.locator('.fw-title-bar [data-testid="title-button-0"]')
-const card = (page: Page) => top(page).locator('[data-testid="service-card"]')
-
-/** Back to the order tab alone: the stored sign-in makes a reload start there. */
-async function home(page: Page, baseUrl: string) {
-  await page.goto(baseUrl + '/')
-  await waitForRoute(page, ORDER_TAB, 20_000)
-  await page.locator('#splash').waitFor({ state: 'detached' })
-  await top(page).locator('.order-card').first().waitFor()
-}
-
-/** Opens the order whose card names this customer. */
-async function openOrder(page: Page, customer: string) {
-  await top(page).locator('.order-card', { hasText: customer }).locator('.oc-body').click()
-  await waitForRoute(page, DETAIL)
-  await expect.poll(() => byId(page, 'order-head').textContent()).toMatch(/\(.+\)/)
-}
-
-/** Pulls the drawer's panel up by its header until it snaps open. */
-async function openDrawer(page: Page) {
-  const head = top(page).locator('.msd-head')
-  const box = await head.boundingBox()
-  if (!box) throw new Error('the drawer is not shown')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 20)
-  await page.mouse.up()
-  await byId(page, 'drawer-mask').waitFor({ state: 'visible' })
-  await page.waitForFunction(() => {
-    const b = document.querySelector<HTMLElement>('.fw-page:not([style*="none"]) .msd-mask-close')
-    return b !== null && Number(getComputedStyle(b).opacity) === 1
-  })
-}
-
-/** Opens the drawer as a keyboard does: Enter on its header. */
-async function openDrawerByKey(page: Page) {
-  await top(page).locator('.msd-head').focus()
-  await page.keyboard.press('Enter')
-  await byId(page, 'drawer-mask').waitFor({ state: 'visible' })
-  await expect.poll(() => top(page).locator('.msd-mask-close').evaluate((b) => getComputedStyle(b).opacity)).toBe('1')
-}
-
-/** The reimbursement list, from the personal centre. */
-async function openReimburse(page: Page) {
-  await goTab(page, '我的', PERSONAL)
-  await byId(page, 'menu-reimburse').click()
-  await waitForRoute(page, REIMBURSE)
-}
-
-/** The fees of the order in service, from its drawer. */
-async function openFees(page: Page) {
-  await openOrder(page, '赵先生')
-  await openDrawer(page)
-  await top(page).locator('.msd-item').click()
-  await waitForRoute(page, FEES)
-}
-
-/** Holds an action button from the keyboard until the confirmation card opens. */
-async function holdKey(page: Page, kind: string, key: string) {
-  const button = byId(page, `press-${kind}`)
-  await button.focus()
-  await page.keyboard.down(key)
-  await card(page).waitFor({ state: 'visible', timeout: 10_000 })
-  await page.keyboard.up(key)
-}
 
 interface Screen {
   name: string
@@ -303,17 +233,6 @@ const SIGNED_IN: Screen[] = [
     },
   },
 ]
-
-async function goTab(page: Page, text: string, route: string) {
-  await page.getByTestId(`tab-${text}`).click()
-  await waitForRoute(page, route)
-}
-
-async function pickPhoto(page: Page, target: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await byId(page, target).click()
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(40, [40, 120, 200]) })
-}
 
 /** Screens of a driver who is not signed in, each reached from a fresh start of the app. */
 const SIGNED_OUT: Screen[] = [
