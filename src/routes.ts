@@ -6,8 +6,8 @@ import Login from '@/pages/login/login.vue'
 import OrderCenter from '@/pages/order-center/order-center.vue'
 
 const service: TitleButton = { type: 'service' }
-const addSmall: TitleButton = { type: 'text', text: '新增', fontSize: 14, color: '#186FB7' }
-const addWide: TitleButton = { type: 'text', text: '新增\u3000', fontSize: 16, color: '#186FB7' }
+const addSmall: TitleButton = { type: 'text', text: '新增', fontSize: 14, color: '#2093F3' }
+const addWide: TitleButton = { type: 'text', text: '新增\u3000', fontSize: 16, color: '#2093F3' }
 const eager = <T>(c: T) => () => Promise.resolve(c)
 
 export const DEFAULT_TITLE = 'Tarvo租车司机端'

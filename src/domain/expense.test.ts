@@ -39,9 +39,9 @@ describe('bill and fee codes', () => {
   })
 
   it('tags an order fee "订单费用" then "报销", any other fee "报销" alone, in their colours', () => {
-    expect([RED, GREY]).toEqual(['#C63A1E', '#6C6C6C'])
-    expect(settlementTags(1)).toEqual([{ text: '订单费用', color: '#3F7389' }, { text: '报销', color: '#A15749' }])
-    expect(settlementTags(0)).toEqual([{ text: '报销', color: '#A15749' }])
+    expect([RED, GREY]).toEqual(['#FB4926', '#999'])
+    expect(settlementTags(1)).toEqual([{ text: '订单费用', color: '#73D3FB' }, { text: '报销', color: '#FE8973' }])
+    expect(settlementTags(0)).toEqual([{ text: '报销', color: '#FE8973' }])
     expect(settlementTags(2).map((t) => t.text)).toEqual(['报销'])
     expect(settlementTags(undefined).map((t) => t.text)).toEqual(['报销'])
   })

@@ -70,10 +70,10 @@ export interface ColouredText {
   color: string
 }
 
-export const RED = '#C63A1E'
-export const GREY = '#6C6C6C'
-export const ORDER_FEE_TAG: ColouredText = { text: '订单费用', color: '#3F7389' }
-export const REIMBURSE_TAG: ColouredText = { text: '报销', color: '#A15749' }
+export const RED = '#FB4926'
+export const GREY = '#999'
+export const ORDER_FEE_TAG: ColouredText = { text: '订单费用', color: '#73D3FB' }
+export const REIMBURSE_TAG: ColouredText = { text: '报销', color: '#FE8973' }
 
 // Codes come as numbers from our server but as text from some deployments; "1" and 1 mean the same.
 function is(code: unknown, value: number): boolean {

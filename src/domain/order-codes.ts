@@ -41,12 +41,12 @@ export type OrderTheme = 'theme-zc' | 'theme-yyyc' | 'theme-dzbc' | 'theme-bt' |
 
 // Tried from the top; the transfer codes and anything unknown fall through to the last row.
 const THEME_ROWS: { codes: readonly string[]; theme: OrderTheme; color: string }[] = [
-  { codes: ['DJ', 'ZJ'], theme: 'theme-zc', color: '#166FB9' },
-  { codes: ['YYYC'], theme: 'theme-yyyc', color: '#0B7C56' },
-  { codes: ['DZBC'], theme: 'theme-dzbc', color: '#B94804' },
-  { codes: ['BT'], theme: 'theme-bt', color: '#8C6601' },
+  { codes: ['DJ', 'ZJ'], theme: 'theme-zc', color: '#1F99FF' },
+  { codes: ['YYYC'], theme: 'theme-yyyc', color: '#11C487' },
+  { codes: ['DZBC'], theme: 'theme-dzbc', color: '#FF6406' },
+  { codes: ['BT'], theme: 'theme-bt', color: '#FCB801' },
 ]
-const FALLBACK = { theme: 'theme-jsjz' as const, color: '#00787F' }
+const FALLBACK = { theme: 'theme-jsjz' as const, color: '#00C0CC' }
 
 function themeRow(orderType: unknown) {
   const code = String(orderType ?? '')

@@ -8,19 +8,19 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo -
 
 describe('order codes', () => {
   it.each([
-    ['DJ', '租车带驾', 'theme-zc', '#166FB9'],
-    ['ZJ', '租车带驾', 'theme-zc', '#166FB9'],
-    ['YYYC', '预约用车', 'theme-yyyc', '#0B7C56'],
-    ['JSJZ', '接送机/站', 'theme-jsjz', '#00787F'],
-    ['JJ', '接送机/站', 'theme-jsjz', '#00787F'],
-    ['SJ', '接送机/站', 'theme-jsjz', '#00787F'],
-    ['JZ', '接送机/站', 'theme-jsjz', '#00787F'],
-    ['SZ', '接送机/站', 'theme-jsjz', '#00787F'],
-    ['DZBC', '定制包车', 'theme-dzbc', '#B94804'],
-    ['BT', '按天包车', 'theme-bt', '#8C6601'],
-    ['XX', '', 'theme-jsjz', '#00787F'],
-    ['toString', '', 'theme-jsjz', '#00787F'],
-    [undefined, '', 'theme-jsjz', '#00787F'],
+    ['DJ', '租车带驾', 'theme-zc', '#1F99FF'],
+    ['ZJ', '租车带驾', 'theme-zc', '#1F99FF'],
+    ['YYYC', '预约用车', 'theme-yyyc', '#11C487'],
+    ['JSJZ', '接送机/站', 'theme-jsjz', '#00C0CC'],
+    ['JJ', '接送机/站', 'theme-jsjz', '#00C0CC'],
+    ['SJ', '接送机/站', 'theme-jsjz', '#00C0CC'],
+    ['JZ', '接送机/站', 'theme-jsjz', '#00C0CC'],
+    ['SZ', '接送机/站', 'theme-jsjz', '#00C0CC'],
+    ['DZBC', '定制包车', 'theme-dzbc', '#FF6406'],
+    ['BT', '按天包车', 'theme-bt', '#FCB801'],
+    ['XX', '', 'theme-jsjz', '#00C0CC'],
+    ['toString', '', 'theme-jsjz', '#00C0CC'],
+    [undefined, '', 'theme-jsjz', '#00C0CC'],
   ])('type %s is named "%s" and drawn as %s %s', (code, name, theme, color) => {
     expect(businessTypeName(code)).toBe(name)
     expect(orderTheme(code)).toBe(theme)

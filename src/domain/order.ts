@@ -6,7 +6,7 @@
  * - `businessType`, `orderStatus`: the code tables (type code → name, `executeStatus` → name).
  * - `businessTypeName(orderType)`, `orderStatusName(executeStatus)`: lookups, "" when unknown.
  * - `orderTheme(orderType)` → "theme-zc" | "theme-yyyc" | "theme-dzbc" | "theme-bt" | "theme-jsjz";
- *   `orderColor(orderType)` → "#166FB9" …; `orderHeadStyle(orderType, executeStatus)` → the
+ *   `orderColor(orderType)` → "#1F99FF" …; `orderHeadStyle(orderType, executeStatus)` → the
  *   theme while `executeStatus` is 0, else the theme + "-jxz" (detail screens' `orderStyle`).
  * - `detailStatusText(executeStatus)` → "(执行中)" (detail screens' state name).
  * - `maskPhone(phone)` → "138****5678"; `customerLine(order)` → name + " " + masked phone.

@@ -53,14 +53,14 @@ describe('modal dialog', () => {
   const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.fw-modal .van-dialog__footer button')]
 
   it('shows the texts and colours it is given and resolves with the button pressed', async () => {
-    const result = showModal({ title: '提示', content: '确定退出？', cancelText: '取消', cancelColor: '#666666', confirmText: '确定', confirmColor: '#166fb9' })
+    const result = showModal({ title: '提示', content: '确定退出？', cancelText: '取消', cancelColor: '#666666', confirmText: '确定', confirmColor: '#1f99ff' })
     await flushPromises()
     expect(document.querySelector('.fw-modal .van-dialog__header')?.textContent).toBe('提示')
     expect(document.querySelector('.fw-modal .van-dialog__message')?.textContent).toBe('确定退出？')
     const [cancel, confirm] = buttons()
     expect(cancel.textContent).toBe('取消')
     expect(cancel.style.color).toMatch(/#666666|rgb\(102, 102, 102\)/)
-    expect(confirm.style.color).toMatch(/#166fb9|rgb\(31, 153, 255\)/)
+    expect(confirm.style.color).toMatch(/#1f99ff|rgb\(31, 153, 255\)/)
     cancel.click()
     expect(await result).toEqual({ confirm: false, cancel: true })
   })

@@ -29,6 +29,6 @@ describe('shared page values', () => {
 
   it('has the fixed values', () => {
     const { modalCancelColor, modalConfirmColor, imagePreUrl } = usePageValues()
-    expect({ modalCancelColor, modalConfirmColor, imagePreUrl }).toEqual({ modalCancelColor: '#666666', modalConfirmColor: '#166fb9', imagePreUrl: '/static' })
+    expect({ modalCancelColor, modalConfirmColor, imagePreUrl }).toEqual({ modalCancelColor: '#666666', modalConfirmColor: '#1f99ff', imagePreUrl: '/static' })
   })
 })

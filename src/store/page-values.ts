@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { useSessionStore } from './session'
 
 export const modalCancelColor = '#666666'
-export const modalConfirmColor = '#166fb9'
+export const modalConfirmColor = '#1f99ff'
 export const imagePreUrl = '/static'
 
 export function deviceSystemOf(platform: unknown): 'iOS' | 'Android' {

@@ -150,7 +150,7 @@ describe('a refused report', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(server.to(GPS)).toHaveLength(2)
     expect(modal).toHaveBeenCalledTimes(1)
-    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '登录失效，请重新登录', showCancel: false, confirmText: '确定', confirmColor: '#166fb9' })
+    expect(modal).toHaveBeenCalledWith({ title: '提示', content: '登录失效，请重新登录', showCancel: false, confirmText: '确定', confirmColor: '#1f99ff' })
     expect(session.hasShowModal).toBe(true)
     expect(ui.showToast).not.toHaveBeenCalled()
     // The timer is stopped; its identifier stays until sign-out clears it.

@@ -21,7 +21,7 @@ async function report(store: SessionStore): Promise<void> {
     if (store.intervalId !== null) clearInterval(store.intervalId)
     if (store.hasShowModal) return
     store.showLoginModal()
-    void showModal({ title: '提示', content: '登录失效，请重新登录', showCancel: false, confirmText: '确定', confirmColor: '#166fb9' }).then(() => {
+    void showModal({ title: '提示', content: '登录失效，请重新登录', showCancel: false, confirmText: '确定', confirmColor: '#1f99ff' }).then(() => {
       store.hideLoginModal()
       store.logout()
     })

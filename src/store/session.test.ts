@@ -298,7 +298,7 @@ describe('customer-service button', () => {
     const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const dial = vi.spyOn(phone, 'makePhoneCall').mockResolvedValue(true)
     await openCustomerService()
-    expect(modal).toHaveBeenCalledWith({ content: `客服电话：${shown}`, confirmText: '拨打', confirmColor: '#166fb9', cancelText: '取消', cancelColor: '#666666' })
+    expect(modal).toHaveBeenCalledWith({ content: `客服电话：${shown}`, confirmText: '拨打', confirmColor: '#1f99ff', cancelText: '取消', cancelColor: '#666666' })
     expect(dial).toHaveBeenCalledWith(shown)
   })
 

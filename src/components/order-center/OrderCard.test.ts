@@ -22,7 +22,7 @@ describe('OrderCard', () => {
   it('draws the head band in the type colour with type and state names', () => {
     const w = mount(OrderCard, { props: { orderInfo: base } })
     const head = w.find('.oc-head')
-    expect(head.attributes('style')).toContain('background: #8C6601')
+    expect(head.attributes('style')).toContain('background: #FCB801')
     expect(head.text()).toBe('按天包车执行中')
     expect(w.find('.oc-time').text()).toBe('05-06 08:30起 包3天')
     expect(w.findAll('.oc-addr-text').map((a) => a.text())).toEqual(['上海虹桥站', '浦东国际机场T2'])
@@ -48,8 +48,8 @@ describe('OrderCard', () => {
 describe('OrderCardFinished', () => {
   it('marks the type with a strip and coloured name, the state in grey', () => {
     const w = mount(OrderCardFinished, { props: { orderInfo: { ...base, executeStatus: 2 } } })
-    expect(w.find('.ocf-strip').attributes('style')).toContain('background: #8C6601')
-    expect(w.find('.ocf-type').attributes('style')).toContain('color: #8C6601')
+    expect(w.find('.ocf-strip').attributes('style')).toContain('background: #FCB801')
+    expect(w.find('.ocf-type').attributes('style')).toContain('color: #FCB801')
     expect(w.find('.ocf-type').text()).toBe('按天包车')
     expect(w.find('.ocf-state').text()).toBe('已完成')
     expect(w.find('.oc-time').text()).toBe('05-06 08:30起 包3天')
