@@ -76,12 +76,15 @@ describe('PullRefreshList', () => {
     await nextTick()
     expect(w.findComponent(List).props('finished')).toBe(true)
     expect(w.text()).toContain('- 没有更多数据 -')
+    expect(w.find('.van-list').attributes('role')).toBe('feed')
     api.setPageNum(2)
     api.endSuccess(0, 0)
     await nextTick()
     expect(w.find('.van-empty').text()).toContain('空空')
     expect(w.find('.van-empty img').attributes('src')).toBe('/static/x.png')
     expect(w.text()).not.toContain('没有更多数据')
+    // A feed without a single card is no feed to a screen reader.
+    expect(w.find('.van-list').attributes('role')).toBeUndefined()
   })
 
   it('scrolls back to the top in 300 ms', async () => {

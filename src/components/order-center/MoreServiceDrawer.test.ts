@@ -105,6 +105,27 @@ describe('dragging the panel', () => {
     expect(wrapper.find('[data-testid="drawer-mask"]').exists()).toBe(false)
   })
 
+  it('opens and closes from Enter or Space on its header, and keeps the item out of reach while closed', async () => {
+    const state = await mountDrawer()
+    const head = wrapper.get('.msd-head')
+    const item = () => wrapper.get('.msd-item')
+    expect(head.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-expanded': 'false' })
+    expect(item().attributes()).toMatchObject({ tabindex: '-1', 'aria-hidden': 'true' })
+    await head.trigger('keydown', { key: 'Enter' })
+    // The key's repeats while it is held do not close it again.
+    await head.trigger('keydown', { key: 'Enter', repeat: true })
+    await settle()
+    expect(state.y.value).toBe(0)
+    expect(wrapper.find('[data-testid="drawer-mask"]').exists()).toBe(true)
+    expect(head.attributes('aria-expanded')).toBe('true')
+    expect(item().attributes('tabindex')).toBeUndefined()
+    expect(item().attributes('aria-hidden')).toBeUndefined()
+    await head.trigger('keydown', { key: ' ' })
+    await settle()
+    expect(state.y.value).toBe(109.5)
+    expect(wrapper.find('[data-testid="drawer-mask"]').exists()).toBe(false)
+  })
+
   it('moves with a mouse where there is no touch screen', async () => {
     const state = await mountDrawer()
     await area().trigger('mousedown', { button: 0, clientY: 500 })

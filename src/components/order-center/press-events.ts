@@ -1,4 +1,6 @@
-/** What a pressable element wants to hear, whether a finger or a mouse presses it. */
+import { isPressKey } from '@/framework'
+
+/** What a pressable element wants to hear, whether a finger, a mouse or a key presses it. */
 export interface PressListener {
   start(clientY: number): void
   move?(clientY: number): void
@@ -12,7 +14,9 @@ const EMULATED_MOUSE_WINDOW_MS = 800
 
 /**
  * Touch handlers for an element, with a mouse press acting as a touch on devices without a
- * touch screen (a desktop browser), so the long press and the drawer work there too.
+ * touch screen (a desktop browser), so the long press and the drawer work there too. A held
+ * Enter or Space on the focused element is a press as well, for keyboards and switch devices:
+ * its keydown is the touch, the keyup of the same key (wherever the focus went) the release.
  */
 export function pressEvents(listener: PressListener) {
   let lastTouch = Number.NEGATIVE_INFINITY
@@ -30,6 +34,36 @@ export function pressEvents(listener: PressListener) {
     }
     window.addEventListener('mousemove', move)
     window.addEventListener('mouseup', up)
+  }
+
+  let heldKey: string | null = null
+  const keyReleased = (e: KeyboardEvent) => {
+    if (e.key !== heldKey) return
+    letGoOfKey()
+    listener.end()
+  }
+  // The window lost the focus with the key down: no keyup will come, as when the system takes a
+  // touch away.
+  const keyLost = () => {
+    letGoOfKey()
+    listener.cancel?.()
+  }
+  function letGoOfKey() {
+    heldKey = null
+    window.removeEventListener('keyup', keyReleased)
+    window.removeEventListener('blur', keyLost)
+  }
+
+  function onKeydown(e: KeyboardEvent) {
+    if (!isPressKey(e)) return
+    // Space would scroll the screen and Enter would click.
+    e.preventDefault()
+    // A held key repeats its keydown; only the first one presses.
+    if (e.repeat || heldKey !== null) return
+    heldKey = e.key
+    window.addEventListener('keyup', keyReleased)
+    window.addEventListener('blur', keyLost)
+    listener.start(0)
   }
 
   return {
@@ -50,5 +84,6 @@ export function pressEvents(listener: PressListener) {
       listener.cancel?.()
     },
     onMousedown,
+    onKeydown,
   }
 }

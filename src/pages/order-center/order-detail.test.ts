@@ -189,6 +189,64 @@ describe('the long press', () => {
     expect(paths().filter((p) => p.includes('MileageAndOil'))).toEqual(['/v2/app/mainOrder/getEndMileageAndOil'])
   })
 
+  describe('from the keyboard', () => {
+    const key = (testid: string, type: 'keydown' | 'keyup', k: string, repeat = false) => {
+      const target = type === 'keydown' ? el(testid) : window
+      target.dispatchEvent(new KeyboardEvent(type, { key: k, repeat, bubbles: true, cancelable: true }))
+    }
+
+    it('is a focusable button named after its action', async () => {
+      details = [{ executeStatus: 1 }]
+      await openDetail()
+      for (const [id, name] of [['press-stop', '结束服务 长按'], ['press-end', '结束订单 长按']]) {
+        expect(el(id).getAttribute('role')).toBe('button')
+        expect(el(id).tabIndex).toBe(0)
+        expect(el(id).getAttribute('aria-label')).toBe(name)
+      }
+    })
+
+    it.each([' ', 'Enter'])('opens the card after %j is held for 1470 ms, and not when it is let go after 1 s', async (k) => {
+      await openDetail()
+      key('press-start', 'keydown', k)
+      await vi.advanceTimersByTimeAsync(1000)
+      key('press-start', 'keyup', k)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(paths()).not.toContain('/v2/app/mainOrder/getStartMileageAndOil')
+      key('press-start', 'keydown', k)
+      await vi.advanceTimersByTimeAsync(1470)
+      key('press-start', 'keyup', k)
+      await settle()
+      expect(card()?.querySelector('.sc-title')?.textContent).toBe('开始服务')
+    })
+
+    it('keeps one press through the repeats of a held key, which neither another key nor a failed reading restarts', async () => {
+      // The reading fails, so the button is ready again while the key is still down and repeating.
+      failPaths.add('/v2/app/mainOrder/getStartMileageAndOil')
+      await openDetail()
+      key('press-start', 'keydown', ' ')
+      for (let t = 0; t < 60; t++) {
+        await vi.advanceTimersByTimeAsync(50)
+        key('press-start', 'keydown', ' ', true)
+        key('press-start', 'keydown', 'Enter')
+        key('press-start', 'keyup', 'Enter')
+      }
+      key('press-start', 'keyup', ' ')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(callTo('/v2/app/mainOrder/getStartMileageAndOil')).toHaveLength(1)
+      expect(topPageElement().querySelector('.od-ring')).toBeNull()
+    })
+
+    it.each(['a', 'Tab', 'ArrowDown'])('does nothing on %s', async (k) => {
+      await openDetail()
+      key('press-start', 'keydown', k)
+      await vi.advanceTimersByTimeAsync(2000)
+      key('press-start', 'keyup', k)
+      await settle()
+      expect(topPageElement().querySelector('.od-ring')).toBeNull()
+      expect(paths()).not.toContain('/v2/app/mainOrder/getStartMileageAndOil')
+    })
+  })
+
   it('leaves the button ready when the reading fails', async () => {
     failPaths.add('/v2/app/mainOrder/getStartMileageAndOil')
     await openDetail()
