@@ -4,12 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { openPhone, startStack, waitForRoute, type Phone, type Stack } from './harness'
+import { ANDROID, openPhone, PROFILES, startStack, waitForRoute, type Phone, type Stack } from './harness'
 import { LOGIN, openReturningPhone, signInAs, solidPng, top, withPhoneLog } from './steps'
 import {
   byId, card, describeFindings, goTab, holdKey, home, openDrawer, openDrawerByKey, openFees, openOrder, openReimburse, PERSONAL,
   pickPhoto, seriousFindings, titleButton,
 } from './a11y-steps'
+
+const IPHONE = PROFILES[1]
 
 const FINISHED_LIST = '/pages/order-center/order-finished'
 const FINISHED_DETAIL = '/pages/order-center/order-detail-finished'
@@ -302,7 +304,7 @@ async function check(phone: Phone, { name, reach }: Screen, before?: (page: Page
 describe('the screens of a driver who is not signed in', () => {
   let phone: Phone
   beforeAll(async () => {
-    phone = await openPhone(stack, { platform: 'ios' })
+    phone = await openPhone(stack, { profile: IPHONE })
   })
 
   it.each(SIGNED_OUT)('$name', (screen) => check(phone, screen))
@@ -311,7 +313,7 @@ describe('the screens of a driver who is not signed in', () => {
 describe('the screens of a signed-in driver', () => {
   let phone: Phone
   beforeAll(async () => {
-    phone = await openReturningPhone(stack, { platform: 'android' })
+    phone = await openReturningPhone(stack, { profile: ANDROID })
     await signInAs(phone.page, DEMO_DRIVERS[0])
   })
 
