@@ -196,7 +196,9 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
   rows.push(row('requests to other hosts (both screens)', String(foreign.length), '0', foreign.length === 0))
   for (const url of foreign) details.push(`third-party request: ${url}`)
 
-  const files = walk(DIST).filter((f) => !relative(DIST, f).startsWith('.vite'))
+  // The build's manifest and the gzip copies the server sends instead of the plain files are
+  // not part of the app.
+  const files = walk(DIST).filter((f) => !relative(DIST, f).startsWith('.vite') && !f.endsWith('.gz'))
   const remote: string[] = []
   let raw = 0
   let gzip = 0

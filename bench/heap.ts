@@ -152,7 +152,7 @@ export async function runHeapBench(): Promise<BenchResult> {
         `JS objects after GC at ticks ${BASE_TICKS + 1}-${BASE_TICKS + READINGS}: ${objects(base).map(kb).join(', ')}`,
         `JS objects after GC at ticks ${ticks - READINGS + 1}-${ticks}: ${objects(end).map(kb).join(', ')}`,
         `on the way: ${trend.join(', ')}`,
-        `noise: the spread of the five early readings, at least ${kb(NOISE_FLOOR)} (a leak of 9 bytes a tick would pass it); growth compares the medians`,
+        `noise: the spread of the five early readings, at least ${kb(NOISE_FLOOR)} (so a leak of more than 8 bytes a tick goes over it); growth compares the medians`,
         `the whole heap also holds compiled code, which grows while hot functions are optimised and then stops`,
       ],
     }
