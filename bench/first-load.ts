@@ -116,7 +116,12 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
 
   // Files that belong to lazy screens only: a screen's own chunk, its CSS and the chunks only
   // lazy screens import.
-  const screens = screensOf(readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8'))
+  const source = readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8')
+  const routesSource = source.slice(source.indexOf('export const routes'), source.indexOf('export const tabs'))
+  const screens = screensOf(routesSource)
+  // A route this reading missed would make "every other screen on demand" true by default.
+  const declared = routesSource.match(/\{\s*path:\s*'/g)?.length ?? 0
+  if (screens.length === 0 || screens.length !== declared) throw new Error(`read ${screens.length} of ${declared} routes in src/routes.ts`)
   const lazy = screens.filter((s) => s.lazySource)
   const screenOfFile = new Map<string, string>()
   const notSplit: string[] = []

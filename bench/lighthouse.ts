@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { launch } from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import lighthouse, { type RunnerResult } from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { QUIET_FLAGS, ROOT, chromiumPath, startAppServer } from './browser.ts'
 import { type BenchResult, info, row } from './table.ts'
@@ -38,13 +38,13 @@ export async function runLighthouseBench(): Promise<BenchResult> {
     await page.close()
     await cdp.close()
 
-    const results = []
+    const results: RunnerResult[] = []
     for (let i = 0; i < RUNS; i++) {
       const result = await lighthouse(`${server.baseUrl}/`, { port: chrome.port, output: 'html', onlyCategories: ['performance'], logLevel: 'error' })
       if (!result) throw new Error('Lighthouse gave no result')
       results.push(result)
     }
-    const scoreOf = (r: (typeof results)[number]) => Math.round((r.lhr.categories.performance.score ?? 0) * 100)
+    const scoreOf = (r: RunnerResult) => Math.round((r.lhr.categories.performance.score ?? 0) * 100)
     const scores = results.map(scoreOf)
     const result = [...results].sort((a, b) => scoreOf(a) - scoreOf(b))[RUNS >> 1]
     const { lhr } = result
