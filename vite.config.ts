@@ -1,4 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -36,6 +39,25 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+// The first screen's script and styles are the bulk of what a phone on a mobile network waits
+// for. A gzip copy beside each one lets the server send it compressed without compressing on
+// every request (the packaged apps read the plain files from the phone itself).
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    // After writing: until then later build steps still change the chunks' code.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css)$/.test(name)) continue
+        const body = readFileSync(join(dir, name))
+        if (body.length >= 1024) writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -47,6 +69,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -1,18 +1,18 @@
 // Scrolling the order tab with 200 loaded cards on a slow phone: Chromium at 4x CPU slowdown,
 // the built app served from dist/ and every server call answered by a stub, so the figure
 // measures the app alone. Budget: no long task over 50 ms while scrolling.
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import { CPU_SLOWDOWN, chromiumPath } from './browser.ts'
+import { type BenchResult, info, row } from './table.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CARDS = 200
 const BUDGET_MS = 50
-const CPU_SLOWDOWN = 4
 
 const TYPES: string[] = ['DJ', 'YYYC', 'JSJZ', 'BT', 'DZBC', 'JJ', 'ZJ', 'SZ']
 
@@ -54,11 +54,6 @@ function serveDist(dist: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
 async function stubServer(page: Page, baseUrl: string) {
   const list = JSON.stringify({ success: true, data: orders(CARDS), totalPage: 1 })
   await page.route(`${baseUrl}/**`, (route) => {
@@ -73,7 +68,7 @@ async function stubServer(page: Page, baseUrl: string) {
 }
 
 /** Opens the order tab with 200 cards at 4x CPU slowdown, scrolls it through and back. */
-export async function runOrderScrollBench(options: { distDir?: string } = {}): Promise<{ lines: string[]; ok: boolean }> {
+export async function runOrderScrollBench(options: { distDir?: string } = {}): Promise<BenchResult> {
   const dist = normalize(options.distDir ?? join(ROOT, 'dist'))
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const server = await serveDist(dist)
@@ -125,13 +120,20 @@ export async function runOrderScrollBench(options: { distDir?: string } = {}): P
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const longest = tasks.length ? Math.max(...tasks) : 0
-    const ok = cards === CARDS && longest <= BUDGET_MS
+    const loadLongest = loadTasks.length ? Math.max(...loadTasks) : 0
     return {
-      ok,
-      lines: [
+      rows: [
+        row(
+          `longest task scrolling ${CARDS} cards, CPU ${CPU_SLOWDOWN}x`,
+          `${longest.toFixed(0)} ms (${tasks.length} long tasks, ${cards} cards)`,
+          `< ${BUDGET_MS} ms, ${CARDS} cards`,
+          cards === CARDS && longest < BUDGET_MS,
+        ),
+        info(`longest task opening ${CARDS} cards, full speed`, `${loadLongest.toFixed(0)} ms (${loadTasks.length} long tasks)`),
+      ],
+      details: [
         `order tab: ${cards} cards, scrolled ${height} px down and back (now at ${Math.round(scrolledTo)} px), CPU ${CPU_SLOWDOWN}x slower`,
-        `long tasks while scrolling: ${tasks.length}, longest ${longest.toFixed(0)} ms (budget ${BUDGET_MS} ms) ${ok ? 'ok' : 'OVER BUDGET'}`,
-        `for reference, opening the tab at full speed: ${loadTasks.length} long tasks, longest ${(loadTasks.length ? Math.max(...loadTasks) : 0).toFixed(0)} ms (not budgeted)`,
+        `server calls answered by a stub, so the figure is the app's own`,
       ],
     }
   } finally {
@@ -144,8 +146,9 @@ export async function runOrderScrollBench(options: { distDir?: string } = {}): P
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runOrderScrollBench({ distDir: process.argv[2] }).then(
     (r) => {
-      r.lines.forEach((l) => console.log(l))
-      process.exitCode = r.ok ? 0 : 1
+      r.rows.forEach((l) => console.log(`${l.figure}: ${l.value} (${l.verdict})`))
+      r.details.forEach((l) => console.log(l))
+      process.exitCode = r.rows.some((l) => l.verdict === 'OVER') ? 1 : 0
     },
     (err: unknown) => {
       console.error(err)

@@ -1,45 +1,46 @@
-// `npm run bench`: runs every benchmark module present, prints its lines and fails when any
-// budget is not met. A module is a file here exporting `run<Name>Bench(): Promise<{ lines, ok }>`.
-import { existsSync } from 'node:fs'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+// `npm run bench`: every benchmark below in one run, then one table of figures with their
+// budgets and verdicts; exits non-zero when a budget is not met or a benchmark fails to run.
+// `tsx bench/run.ts heap first-card` runs only the named ones (after `npm run build -- --manifest`).
+import { type BenchResult, type BenchRow, formatTable } from './table.ts'
 
-interface BenchResult {
-  lines: string[]
-  ok: boolean
-}
-
-const BENCHES: { file: string; name: string; fn: string }[] = [
-  { file: 'server.ts', name: 'dispatch server', fn: 'runServerBench' },
-  { file: 'order-scroll.ts', name: 'order list scrolling', fn: 'runOrderScrollBench' },
+const BENCHES: { name: string; title: string; load: () => Promise<() => Promise<BenchResult>> }[] = [
+  { name: 'first-load', title: 'first-load bytes', load: async () => (await import('./first-load.ts')).runFirstLoadBench },
+  { name: 'first-card', title: 'first order card', load: async () => (await import('./first-card.ts')).runFirstCardBench },
+  { name: 'lighthouse', title: 'Lighthouse', load: async () => (await import('./lighthouse.ts')).runLighthouseBench },
+  { name: 'order-scroll', title: 'order list scrolling', load: async () => (await import('./order-scroll.ts')).runOrderScrollBench },
+  { name: 'heap', title: 'position loop heap', load: async () => (await import('./heap.ts')).runHeapBench },
+  { name: 'server', title: 'dispatch server', load: async () => (await import('./server.ts')).runServerBench },
 ]
 
 async function main(): Promise<number> {
-  let failed = 0
-  let ran = 0
-  for (const bench of BENCHES) {
-    const path = fileURLToPath(new URL(bench.file, import.meta.url))
-    if (!existsSync(path)) continue
-    const mod = (await import(pathToFileURL(path).href)) as Record<string, unknown>
-    const run = mod[bench.fn]
-    if (typeof run !== 'function') {
-      console.error(`bench/${bench.file} does not export ${bench.fn}()`)
-      failed++
-      continue
-    }
-    console.log(`== ${bench.name} (bench/${bench.file})`)
-    ran++
+  const only = process.argv.slice(2)
+  const unknown = only.filter((n) => !BENCHES.some((b) => b.name === n))
+  if (unknown.length) {
+    console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHES.map((b) => b.name).join(', ')}`)
+    return 2
+  }
+  const rows: BenchRow[] = []
+  const details: string[] = []
+  for (const bench of BENCHES.filter((b) => only.length === 0 || only.includes(b.name))) {
+    const started = Date.now()
+    console.log(`running ${bench.title} …`)
     try {
-      const result = (await run()) as BenchResult
-      for (const line of result.lines) console.log(`   ${line}`)
-      console.log(result.ok ? '   budget: met' : '   budget: NOT MET')
-      if (!result.ok) failed++
+      const result = await (await bench.load())()
+      rows.push(...result.rows)
+      details.push(`${bench.title} (${((Date.now() - started) / 1000).toFixed(0)} s):`, ...result.details.map((d) => `  ${d}`))
     } catch (err) {
-      console.error(`   failed to run: ${(err as Error)?.stack ?? err}`)
-      failed++
+      rows.push({ figure: bench.title, value: 'failed to run', budget: '', verdict: 'OVER' })
+      details.push(`${bench.title}: failed to run: ${(err as Error)?.stack ?? String(err)}`)
     }
   }
-  console.log(`${ran} benchmark(s) run, ${failed} failed`)
-  return failed === 0 && ran > 0 ? 0 : 1
+  console.log('')
+  for (const line of details) console.log(line)
+  console.log('')
+  console.log(formatTable(rows))
+  const over = rows.filter((r) => r.verdict === 'OVER').length
+  console.log('')
+  console.log(over === 0 ? 'every budget met' : `${over} figure(s) over budget`)
+  return over === 0 ? 0 : 1
 }
 
 // A benchmark may leave a socket or a browser process behind; the verdict must not wait for it.

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from '../server/app.ts'
 import { DEMO_DRIVERS, encodePassword } from '../server/demo.ts'
+import { type BenchResult, info, row } from './table.ts'
 
 const RATIO_BUDGET = 0.4
 const P99_BUDGET_MS = 25
@@ -47,7 +48,7 @@ function load(url: string, body: string, headers: Record<string, string>, opts: 
   })
 }
 
-export async function runServerBench(): Promise<{ lines: string[]; ok: boolean }> {
+export async function runServerBench(): Promise<BenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
   const app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads') })
   const bare = Fastify()
@@ -87,14 +88,27 @@ export async function runServerBench(): Promise<{ lines: string[]; ok: boolean }
 
     const ratio = gpsMax.rate / bareMax.rate
     const clean = [bareMax, gpsMax, fixed, bareFixed].every((r) => r.errors === 0 && r.non2xx === 0) && storedMax >= gpsMax.total * 0.99
-    const lines = [
-      `bare Fastify route:   ${bareMax.rate.toFixed(0)} req/s, p99 ${bareMax.p99} ms`,
-      `position reports:     ${gpsMax.rate.toFixed(0)} req/s, p99 ${gpsMax.p99} ms (${(ratio * 100).toFixed(0)} % of bare; budget ≥ ${RATIO_BUDGET * 100} %)`,
-      `at ${FIXED_RATE} reports/s:   ${fixed.rate.toFixed(0)} req/s achieved, p99 ${fixed.p99} ms (budget < ${P99_BUDGET_MS} ms; bare route ${bareFixed.p99} ms)`,
-      `stored ${storedMax} of ${gpsMax.total} reports; errors ${gpsMax.errors + fixed.errors + bareMax.errors}, non-2xx ${gpsMax.non2xx + fixed.non2xx}`,
-    ]
-    const ok = clean && ratio >= RATIO_BUDGET && fixed.p99 < P99_BUDGET_MS && fixed.rate >= FIXED_RATE * 0.95
-    return { lines, ok }
+    const errors = gpsMax.errors + fixed.errors + bareMax.errors + bareFixed.errors
+    const non2xx = gpsMax.non2xx + fixed.non2xx + bareMax.non2xx + bareFixed.non2xx
+    return {
+      rows: [
+        info('bare Fastify route, 16 connections', `${bareMax.rate.toFixed(0)} req/s, p99 ${bareMax.p99} ms`),
+        row(
+          'position reports, 16 connections',
+          `${gpsMax.rate.toFixed(0)} req/s (${(ratio * 100).toFixed(0)} % of bare), p99 ${gpsMax.p99} ms`,
+          `≥ ${RATIO_BUDGET * 100} % of bare`,
+          ratio >= RATIO_BUDGET,
+        ),
+        row(
+          `position reports at ${FIXED_RATE}/s`,
+          `p99 ${fixed.p99} ms (bare ${bareFixed.p99} ms), ${fixed.rate.toFixed(0)} req/s`,
+          `p99 < ${P99_BUDGET_MS} ms, ≥ ${FIXED_RATE * 0.95}/s`,
+          fixed.p99 < P99_BUDGET_MS && fixed.rate >= FIXED_RATE * 0.95,
+        ),
+        row('position reports stored, errors', `${storedMax} of ${gpsMax.total} stored, ${errors} errors, ${non2xx} non-2xx`, '≥ 99 % stored, 0 errors', clean),
+      ],
+      details: [`autocannon in a second process over loopback, ${SECONDS} s per figure; temporary database`],
+    }
   } finally {
     await bare.close()
     await app.close()
@@ -104,7 +118,6 @@ export async function runServerBench(): Promise<{ lines: string[]; ok: boolean }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href || fileURLToPath(import.meta.url) === process.argv[1]) {
   const r = await runServerBench()
-  for (const l of r.lines) console.log(l)
-  console.log(r.ok ? 'budget: met' : 'budget: NOT MET')
-  process.exit(r.ok ? 0 : 1)
+  for (const l of r.rows) console.log(`${l.figure}: ${l.value} (${l.verdict})`)
+  process.exit(r.rows.some((l) => l.verdict === 'OVER') ? 1 : 0)
 }
