@@ -105,7 +105,7 @@ export async function runServerBench(): Promise<BenchResult> {
           `p99 < ${P99_BUDGET_MS} ms, ≥ ${FIXED_RATE * 0.95}/s`,
           fixed.p99 < P99_BUDGET_MS && fixed.rate >= FIXED_RATE * 0.95,
         ),
-        row('position reports stored, errors', `${storedMax} of ${gpsMax.total} stored, ${errors} errors, ${non2xx} non-2xx`, '≥ 99 % stored, 0 errors', clean),
+        row('position reports stored, errors', `${storedMax} stored for ${gpsMax.total} answered (those in flight at the end included), ${errors} errors, ${non2xx} non-2xx`, '≥ 99 % stored, 0 errors', clean),
       ],
       details: [`autocannon in a second process over loopback, ${SECONDS} s per figure; temporary database`],
     }

@@ -145,10 +145,11 @@ function seedDemoBills(db: Db, now: number, ids: Ids, o: { servingOrder: string;
   )
   const typeId = (orderType: string, name: string) =>
     (db.prepare('SELECT id FROM expense_types WHERE order_type = ? AND name = ?').get(orderType, name) as { id: number }).id
-  const day = chinaTime(now, '').slice(0, 8)
+  // Numbered as the server numbers a new bill: BX, the minute, a sequence.
+  const minute = chinaTime(now, '').replace(/[ :]/g, '')
   let n = 0
   const newBill = (type: number, order: string | null, ago: number) =>
-    Number(bill.run(`BX${day}${String(++n).padStart(4, '0')}`, ids.main, type, order, now - ago).lastInsertRowid)
+    Number(bill.run(`BX${minute}${String(++n).padStart(4, '0')}`, ids.main, type, order, now - ago).lastInsertRowid)
 
   const paid = newBill(1, o.finished, 21 * HOUR)
   fee.run(paid, ids.main, typeId('DJ', '过路费'), 4500, 0, 1, now - 26 * HOUR, now - 22 * HOUR, 1, 'C1001', '沪A8K123', o.finished)
