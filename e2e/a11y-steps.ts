@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { waitForRoute } from './harness'
+import { openDrawer as pullDrawerUp, titleButton } from './expense-steps'
 import { ORDER_TAB, solidPng, top } from './steps'
 
 const DETAIL = '/pages/order-center/order-detail'
@@ -67,7 +68,7 @@ export function describeFindings(screen: string, findings: Finding[]): string {
 }
 
 export const byId = (page: Page, id: string) => top(page).locator(`[data-testid="${id}"]`)
-export const titleButton = (page: Page) => page.locator('.fw-title-bar [data-testid="title-button-0"]')
+export { titleButton }
 export const card = (page: Page) => top(page).locator('[data-testid="service-card"]')
 
 /** Back to the order tab alone: the stored sign-in makes a reload start there. */
@@ -85,17 +86,9 @@ export async function openOrder(page: Page, customer: string) {
   await expect.poll(() => byId(page, 'order-head').textContent()).toMatch(/\(.+\)/)
 }
 
-/** Pulls the drawer's panel up by its header until it snaps open. */
+/** Pulls the drawer's panel up until it snaps open, and waits until its mask has faded in. */
 export async function openDrawer(page: Page) {
-  const head = top(page).locator('.msd-head')
-  const box = await head.boundingBox()
-  if (!box) throw new Error('the drawer is not shown')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 20)
-  await page.mouse.up()
+  await pullDrawerUp(page)
   await byId(page, 'drawer-mask').waitFor({ state: 'visible' })
   await page.waitForFunction(() => {
     const b = document.querySelector<HTMLElement>('.fw-page:not([style*="none"]) .msd-mask-close')
