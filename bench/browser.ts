@@ -1,6 +1,5 @@
 // What the browser benchmarks share: the system Chromium, the dispatch server substitute on a
 // temporary database serving the built app, and a demo driver's stored sign-in.
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -10,28 +9,16 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { buildServer } from '../server/app.ts'
 import { DEMO_DRIVERS, encodePassword, type DemoDriver } from '../server/demo.ts'
+import { chromiumPath, QUIET_FLAGS } from '../e2e/harness.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = join(ROOT, 'dist')
 export const CPU_SLOWDOWN = 4
 
-/** Keeps Chromium from calling home while a figure is measured. */
-export const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+export { chromiumPath, QUIET_FLAGS }
 
 export const ORDER_TAB_SELECTOR = '[data-route="/pages/order-center/order-center"]'
 export const LOGIN_SELECTOR = '[data-route="/pages/login/login"]'
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-}
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS })

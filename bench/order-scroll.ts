@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { CPU_SLOWDOWN, chromiumPath } from './browser.ts'
+import { CPU_SLOWDOWN, chromiumPath, QUIET_FLAGS } from './browser.ts'
 import { type BenchResult, info, row } from './table.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -73,7 +73,7 @@ export async function runOrderScrollBench(options: { distDir?: string } = {}): P
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const server = await serveDist(dist)
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     const page = await context.newPage()

@@ -75,7 +75,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return stack
 }
 
-function chromiumPath(): string {
+/** Keeps Chromium from calling home: this machine's network is closed, and a figure must not wait on it. */
+export const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** The system Chromium: `CHROMIUM_PATH`, else the first of chromium, chromium-browser on PATH. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -139,7 +143,7 @@ async function launchBrowser(stack: Stack): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: QUIET_FLAGS,
   })
   ;(stack as StackInternals).browsers.push(browser)
   return browser
