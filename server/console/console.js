@@ -64,14 +64,16 @@ async function loadDrivers() {
   body.replaceChildren()
   for (const d of drivers) {
     const tr = body.insertRow()
-    cell(tr, `${d.name} ${d.phone}`)
+    // Name over phone keeps the table narrow enough for the action button beside the form.
+    const who = cell(tr, d.name)
+    who.append(document.createElement('br'), Object.assign(document.createElement('small'), { textContent: d.phone }))
     cell(tr, d.pushConnections ? `在线×${d.pushConnections}` : '离线', d.pushConnections ? '' : 'muted')
     cell(tr, d.inServiceOrder || '—')
     cell(tr, String(d.openOrders))
     const p = d.lastPosition
     cell(tr, p ? `${time(p.at)} ${p.lat.toFixed(5)},${p.lon.toFixed(5)} ${p.city}${p.orderNumber ? ` 订单${p.orderNumber}` : ''}` : '暂无', p ? 'wrap' : 'muted')
     const out = document.createElement('button')
-    out.className = 'danger'
+    out.className = 'danger small'
     out.textContent = '强制下线'
     out.dataset.phone = d.phone
     out.onclick = () => signOut(d)
