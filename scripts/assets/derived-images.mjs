@@ -18,9 +18,9 @@ const ICONS = [
   { file: 'icons/apple-touch-icon-180.png', size: 180, background: '#ffffff' },
 ]
 
-// The launch picture is flat colour, the wheel and text: lossless WebP keeps every pixel of the
-// PNG, so the launch looks the same in every browser.
-const WEBP = [{ from: 'splash.png', file: 'splash.webp' }]
+// The launch picture at WebP quality 0.9: a fifth of the PNG's bytes, no pixel off by more than
+// the anti-aliasing of the text's edges (Chromium's lossless WebP is larger than the PNG).
+const WEBP = [{ from: 'splash.png', file: 'splash.webp', quality: 0.9 }]
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -119,7 +119,7 @@ try {
   for (const icon of ICONS) {
     // Halved step by step with high-quality smoothing: one big step drops the wheel's edges.
     const pixels = await page.evaluate(async ({ src, size, background }) => {
-      const img = new Image()
+      const img = new window.Image()
       img.src = src
       await img.decode()
       let canvas = document.createElement('canvas')
@@ -147,17 +147,16 @@ try {
     write(icon.file, encodePng(icon.size, icon.size, Uint8Array.from(pixels)))
   }
   for (const picture of WEBP) {
-    const base64 = await page.evaluate(async (src) => {
-      const img = new Image()
+    const base64 = await page.evaluate(async ({ src, quality }) => {
+      const img = new window.Image()
       img.src = src
       await img.decode()
       const canvas = document.createElement('canvas')
       canvas.width = img.width
       canvas.height = img.height
       canvas.getContext('2d').drawImage(img, 0, 0)
-      // Quality 1 is Chromium's lossless WebP.
-      return canvas.toDataURL('image/webp', 1).split(',')[1]
-    }, dataUrlOf(picture.from))
+      return canvas.toDataURL('image/webp', quality).split(',')[1]
+    }, { src: dataUrlOf(picture.from), quality: picture.quality })
     write(picture.file, Buffer.from(base64, 'base64'))
   }
 } finally {
