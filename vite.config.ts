@@ -84,7 +84,9 @@ export default defineConfig(({ mode, command }) => ({
       },
     },
     noRemoteFonts(),
-    vue(),
+    // Every component of ours and of Vant is written with setup(): Vue's options API stays out
+    // of the first load.
+    vue({ features: { optionsAPI: false } }),
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFont(),
