@@ -5,7 +5,8 @@
 // instead of the PNG: `node scripts/assets/derived-images.mjs` (after images.mjs).
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js'
 import { chromium } from 'playwright-core'
 
 const out = (p) => new URL(`../../public/static/${p}`, import.meta.url)
@@ -18,9 +19,9 @@ const ICONS = [
   { file: 'icons/apple-touch-icon-180.png', size: 180, background: '#ffffff' },
 ]
 
-// The launch picture at WebP quality 0.9: a fifth of the PNG's bytes, no pixel off by more than
-// the anti-aliasing of the text's edges (Chromium's lossless WebP is larger than the PNG).
-const WEBP = [{ from: 'splash.png', file: 'splash.webp', quality: 0.9 }]
+// Lossless, so the launch looks the same pixel for pixel in every browser: libwebp at its
+// slowest method writes a third of the PNG's bytes (Chromium's own encoder writes more than the PNG).
+const WEBP = [{ from: 'splash.png', file: 'splash.webp' }]
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -103,6 +104,39 @@ function encodePng(width, height, rgba) {
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(out), { level: 9 })), chunk('IEND', Buffer.alloc(0))])
 }
 
+/** The RGBA pixels of an 8-bit RGBA PNG without interlacing, as the drawing scripts write them. */
+function decodePng(png) {
+  let pos = 8
+  let width = 0
+  let height = 0
+  const idat = []
+  while (pos < png.length) {
+    const length = png.readUInt32BE(pos)
+    const type = png.toString('latin1', pos + 4, pos + 8)
+    const data = png.subarray(pos + 8, pos + 8 + length)
+    if (type === 'IHDR') {
+      ;[width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)]
+      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0) throw new Error('only 8-bit RGBA PNGs without interlacing')
+    }
+    if (type === 'IDAT') idat.push(data)
+    pos += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 4
+  const pixels = new Uint8ClampedArray(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? pixels[y * stride + i - 4] : 0
+      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0
+      const c = i >= 4 && y > 0 ? pixels[(y - 1) * stride + i - 4] : 0
+      const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + pred) & 0xff
+    }
+  }
+  return { data: pixels, width, height }
+}
+
 const dataUrlOf = (file) => `data:image/png;base64,${readFileSync(out(file)).toString('base64')}`
 
 function write(file, body) {
@@ -146,19 +180,13 @@ try {
     }, { src: logo, size: icon.size, background: icon.background })
     write(icon.file, encodePng(icon.size, icon.size, Uint8Array.from(pixels)))
   }
-  for (const picture of WEBP) {
-    const base64 = await page.evaluate(async ({ src, quality }) => {
-      const img = new window.Image()
-      img.src = src
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      canvas.getContext('2d').drawImage(img, 0, 0)
-      return canvas.toDataURL('image/webp', quality).split(',')[1]
-    }, { src: dataUrlOf(picture.from), quality: picture.quality })
-    write(picture.file, Buffer.from(base64, 'base64'))
-  }
 } finally {
   await browser.close()
+}
+
+// The encoder's own loader fetches its wasm file, which Node cannot: it is handed over compiled.
+await initWebp(await globalThis.WebAssembly.compile(readFileSync(new URL('../../node_modules/@jsquash/webp/codec/enc/webp_enc_simd.wasm', import.meta.url))))
+for (const picture of WEBP) {
+  const webp = await encodeWebp(decodePng(readFileSync(out(picture.from))), { lossless: 1, exact: 1, method: 6, quality: 100 })
+  write(picture.file, Buffer.from(webp))
 }
