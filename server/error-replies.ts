@@ -53,7 +53,10 @@ function answer(err: FastifyError, req: FastifyRequest, reply: FastifyReply): Fa
 
 /** For Fastify's `frameworkErrors`: a malformed address never reaches a route or the error handler. */
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  void answer(err, req, reply)
+  // Never a dispatch call, whatever the path looks like: it gets its own status.
+  const status = err.statusCode ?? 500
+  if (status < 500) void reply.code(status).send(fail(FRAMEWORK_MESSAGES[err.code] ?? '请求地址格式不正确'))
+  else void answer(err, req, reply)
   // Such a reply skips the response hooks, so the request line is written here.
   req.log.info({ method: req.method, url: pathOf(req), statusCode: reply.statusCode }, 'request')
 }

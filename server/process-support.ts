@@ -1,7 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-// For tests of `npm start` itself: server/main.ts in a process of its own, with its output kept.
+// For tests of `npm start` itself: server/main.ts in a process of its own, with its output kept,
+// and a small app build for it to serve.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -40,4 +43,12 @@ export async function addressOf(main: MainProcess, timeoutMs = 20000): Promise<s
 export async function stopMain(main: MainProcess): Promise<void> {
   if (main.child.exitCode === null) main.child.kill('SIGTERM')
   await main.exited
+}
+
+/** A stand-in for `dist/`: an index.html with the given head, and one script beside it. */
+export function writeAppBuild(dir: string, head = '<meta http-equiv="Content-Security-Policy" content="default-src \'self\'" />'): string {
+  mkdirSync(join(dir, 'assets'), { recursive: true })
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head>${head}<title>Tarvo</title></head><body><div id="app"></div></body></html>`)
+  writeFileSync(join(dir, 'assets', 'index.js'), 'console.log("app")\n')
+  return dir
 }
