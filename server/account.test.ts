@@ -220,7 +220,7 @@ describe('password setting', () => {
     expect((await change(EMPTY.phone, '1234', 'newpass99')).body).toEqual({ success: false, message: '请先获取短信验证码', data: null })
   })
 
-  it('allows five tries of an SMS code and refuses it after five minutes', async () => {
+  it('allows five tries of an SMS code, and takes it until five minutes have passed', async () => {
     const k = key()
     await sendSms(MAIN.phone, k, await imageCode(k))
     const { code } = await lastSms()
