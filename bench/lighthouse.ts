@@ -23,6 +23,8 @@ const LCP_RATIO_TARGET = 1.0
 interface TableItem {
   url?: string
   resourceType?: string
+  networkEndTime?: number
+  transferSize?: number
   phase?: string
   timing?: number
   totalBytes?: number
@@ -73,13 +75,27 @@ function traceLines(name: string, lhr: Lhr): string[] {
   if (lhr.runtimeError) lines.push(`${name}: runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
   const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
   lines.push(`${name}, median run: ${metrics.map((id) => `${lhr.audits[id].title} ${lhr.audits[id].displayValue ?? ''}`).join(', ')}`)
+  // Some audits fail on newer Chromium traces; their absence is said, not read as "none".
+  const unavailable = (id: string) => (lhr.audits[id]?.scoreDisplayMode === 'error' ? `${id}: not available (${lhr.audits[id].errorMessage?.slice(0, 80)})` : '')
   const lcpTables = detailsOf(lhr, 'largest-contentful-paint-element')?.items ?? []
   const snippet = lcpTables[0]?.items?.[0]?.node?.snippet
   if (snippet) lines.push(`${name}: LCP element ${snippet}`)
   const phases = lcpTables[1]?.items
   if (phases?.length) lines.push(`${name}: LCP phases ${phases.map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ')}`)
+  else if (unavailable('largest-contentful-paint-element')) lines.push(`${name}: ${unavailable('largest-contentful-paint-element')}`)
   const blocking = detailsOf(lhr, 'render-blocking-resources')?.items ?? []
-  lines.push(`${name}: render-blocking requests ${blocking.length ? blocking.map((b) => `${new URL(b.url ?? '', 'http://x').pathname} ${Math.round(b.wastedMs ?? 0)} ms`).join(', ') : 'none'}`)
+  if (unavailable('render-blocking-resources')) lines.push(`${name}: ${unavailable('render-blocking-resources')}`)
+  else lines.push(`${name}: render-blocking requests ${blocking.length ? blocking.map((b) => `${new URL(b.url ?? '', 'http://x').pathname} ${Math.round(b.wastedMs ?? 0)} ms`).join(', ') : 'none'}`)
+  // The simulation replays, over slow 4G, the requests that had ended when the unthrottled run
+  // painted its LCP: these are what the LCP figure is made of.
+  const observed = (detailsOf(lhr, 'metrics')?.items?.[0] ?? {}) as Record<string, number>
+  const lcpAt = observed.observedLargestContentfulPaint
+  const before = (detailsOf(lhr, 'network-requests')?.items ?? []).filter((r) => (r.networkEndTime ?? Infinity) <= lcpAt && !/^data:/.test(r.url ?? ''))
+  lines.push(
+    `${name}: unthrottled first paint ${Math.round(observed.observedFirstPaint)} ms, FCP ${Math.round(observed.observedFirstContentfulPaint)} ms, LCP ${Math.round(lcpAt)} ms; ` +
+      `ended before that LCP: ${before.map((r) => `${new URL(r.url ?? '', 'http://x').pathname} ${kb(r.transferSize ?? 0)}`).join(', ')} ` +
+      `(${kb(before.reduce((n, r) => n + (r.transferSize ?? 0), 0))} on the wire)`,
+  )
   const thread = lhr.audits['mainthread-work-breakdown']
   lines.push(`${name}: main-thread work ${thread?.displayValue ?? '?'}; script evaluation ${lhr.audits['bootup-time']?.displayValue ?? '?'}`)
   for (const a of Object.values(lhr.audits)) {
