@@ -27,7 +27,7 @@ export function foldOrderType(type: unknown): string {
 export function dealPushPayload(payload: PushPayload, setPushMsg: (v: boolean) => void): void {
   const status = payload.status
   // Compared as text on purpose: the number 1 is not a notice we know.
-  if (typeof status !== 'string' || !Object.hasOwn(PUSH_SOUNDS, status)) return
+  if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(PUSH_SOUNDS, status)) return
   const orderType = foldOrderType(payload.orderType)
   audio.play(PUSH_SOUNDS[status])
   void switchTab(ORDER_TAB)
