@@ -122,12 +122,18 @@ describe('PullRefreshList', () => {
     })
     afterEach(() => vi.unstubAllGlobals())
 
-    it('refreshes when dragged beyond the trigger distance and let go', async () => {
+    it('refreshes when dragged beyond the trigger distance and let go, selecting no text on the way', async () => {
       const { w } = mountList()
-      drag(w, 300)
+      const selectionBlocked = () => !document.dispatchEvent(new Event('selectstart', { cancelable: true }))
+      const row = w.find('.row').element
+      pointer('pointerdown', row, 100)
+      expect(selectionBlocked()).toBe(true)
+      for (let y = 110; y <= 300; y += 30) pointer('pointermove', window, y)
+      pointer('pointerup', window, 300)
       await nextTick()
       expect(w.emitted('down')).toHaveLength(1)
       expect(w.text()).toContain('加载中 ...')
+      expect(selectionBlocked()).toBe(false)
     })
 
     it.each([

@@ -59,6 +59,9 @@ export function mouseAsTouch(): (e: PointerEvent) => void {
     const target = down.target instanceof Element ? down.target : undefined
     if (!target) return
     sendTouch('touchstart', target, down)
+    // A finger's drag selects nothing; the mouse's would mark the cards' text as it pulls.
+    const noSelection = (e: Event) => e.preventDefault()
+    document.addEventListener('selectstart', noSelection)
     const move = (e: PointerEvent) => {
       if (e.pointerId === down.pointerId) sendTouch('touchmove', target, e)
     }
@@ -67,6 +70,7 @@ export function mouseAsTouch(): (e: PointerEvent) => void {
       window.removeEventListener('pointermove', move)
       window.removeEventListener('pointerup', finish)
       window.removeEventListener('pointercancel', finish)
+      document.removeEventListener('selectstart', noSelection)
       sendTouch(e.type === 'pointercancel' ? 'touchcancel' : 'touchend', target, e)
     }
     window.addEventListener('pointermove', move)
