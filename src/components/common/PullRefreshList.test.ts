@@ -100,7 +100,14 @@ describe('PullRefreshList', () => {
     expect(scroller.scrollTop).toBe(0)
   })
 
-  describe('pulled down with a mouse, where no touch can be constructed', () => {
+  describe.each([
+    // WebKit has touch classes that a page may not construct.
+    ['WebKit', function Touch() {
+      throw new TypeError('Illegal constructor')
+    }],
+    // Firefox on a desktop has no touch events at all.
+    ['Firefox', undefined],
+  ])('pulled down with a mouse in %s, where no touch can be constructed', (_engine, touch) => {
     const pointer = (type: string, target: EventTarget, y: number, init: PointerEventInit = {}) =>
       target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'mouse', button: 0, clientX: 50, clientY: y, ...init }))
     function drag(w: ReturnType<typeof mountList>['w'], to: number, init: PointerEventInit = {}) {
@@ -111,11 +118,8 @@ describe('PullRefreshList', () => {
     }
 
     beforeEach(() => {
-      // WebKit's `Touch` throws when constructed; Firefox on a desktop has none.
-      vi.stubGlobal('Touch', function Touch() {
-        throw new TypeError('Illegal constructor')
-      })
-      vi.stubGlobal('TouchEvent', undefined)
+      vi.stubGlobal('Touch', touch)
+      vi.stubGlobal('TouchEvent', touch)
       // Without styles in tests Vant takes the window for the scroller and reads its scrollTop,
       // which the test window leaves undefined: at the top it is 0.
       vi.stubGlobal('scrollTop', 0)
