@@ -1,10 +1,11 @@
 // A smoke journey in WebKit with an iPhone's user agent: sign-in, the order tab (pulled down by
-// mouse), an order the operator dispatches opening its detail, and a reload that keeps the
-// sign-in. One journey only: the other journeys cover the screens in Chromium.
+// mouse), an order the operator dispatches opening its detail with its sound, and a reload that
+// keeps the sign-in. One journey only: the other journeys cover the screens in Chromium. WebKit
+// holds Web Audio back until a gesture, as on an iPhone; the sign-in's taps are that gesture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
 import { PROFILES, startStack, type Stack } from './harness'
-import { consoleData, LOGIN, ORDER_TAB, waitForPushStream } from './steps'
+import { consoleData, LOGIN, ORDER_TAB, recordSounds, waitForPushStream, type SoundEntry } from './steps'
 import { openWebKit, type WebKitSession } from './webkit'
 
 const DETAIL = '/pages/order-center/order-detail'
@@ -36,7 +37,7 @@ describe('the app in WebKit, with an iPhone user agent', () => {
     await stack?.close()
   })
 
-  it('signs in, pulls the order list by mouse, opens a dispatched order and keeps the sign-in over a reload', async () => {
+  it('signs in, pulls the order list by mouse, opens a dispatched order with its sound and keeps the sign-in over a reload', async () => {
     const wk = webkit as WebKitSession
     const step = async (name: string, run: () => Promise<void>) => {
       try {
@@ -57,7 +58,12 @@ describe('the app in WebKit, with an iPhone user agent', () => {
       await wk.script(`localStorage.setItem('CapacitorStorage.launchFlag', 'true')`)
       await wk.go(`${stack.baseUrl}/`)
       await wk.script(CATCH_ERRORS)
+      await wk.script(`(${recordSounds.toString()})()`)
       await expect.poll(route, { timeout: 20_000 }).toBe(LOGIN)
+      // The iPhone's rule is on: an audio element that no touch started is refused, which is
+      // what kept a notice silent when each one had an element of its own.
+      await wk.script(`new Audio('static/sound/change-order.wav').play().then(() => (window.__early = 'played'), (e) => (window.__early = e.name))`)
+      await expect.poll(() => wk.script('return window.__early ?? null')).toBe('NotAllowedError')
       // The launch picture lies over the first screen until that one is painted.
       await expect.poll(() => wk.script('return !document.getElementById("splash")')).toBe(true)
       expect(await wk.script('return navigator.userAgent')).toBe(IPHONE.userAgent)
@@ -97,6 +103,12 @@ describe('the app in WebKit, with an iPhone user agent', () => {
       })
       await expect.poll(route, { timeout: 20_000 }).toBe(DETAIL)
       await expect.poll(() => wk.script<string>(TOP_TEXT), { timeout: 15_000 }).toContain('虹桥火车站东出口')
+      // The new-order sound started on a running output and played to its end.
+      const sounds = () => wk.script<SoundEntry[]>('return window.__soundLog')
+      await expect.poll(async () => (await sounds()).filter((s) => s.heard !== null).length, { timeout: 15_000 }).toBe(1)
+      const [sound] = await sounds()
+      expect(sound).toMatchObject({ src: '/static/sound/new-order.mp3', state: 'running' })
+      expect(sound.heard ?? 0).toBeGreaterThanOrEqual(sound.duration * 0.95)
       expect(await wk.script(ERRORS)).toEqual([])
       await wk.screenshot('webkit-smoke-detail')
     })

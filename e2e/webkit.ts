@@ -106,8 +106,9 @@ export async function openWebKit(userAgent: string): Promise<WebKitSession> {
       if (Date.now() - started > 15_000) throw new Error('WebKitWebDriver did not come up')
       await new Promise((r) => setTimeout(r, 100))
     }
+    // Media only from a user gesture, as on an iPhone (WebKitGTK's own default is to allow it).
     const { sessionId } = await call<{ sessionId: string }>(base, 'POST', '/session', {
-      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { args: ['--automation', `--user-agent=${userAgent}`] } } },
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { args: ['--automation', `--user-agent=${userAgent}`, '--media-playback-requires-user-gesture=true'] } } },
     })
     const at = (path: string) => `/session/${sessionId}${path}`
     const post = <T = unknown>(path: string, body: unknown = {}) => call<T>(base, 'POST', at(path), body)
