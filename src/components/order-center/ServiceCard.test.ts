@@ -109,7 +109,7 @@ describe('the card', () => {
     await type('mileage', '150')
     await type('oil', '0.6')
     await wrapper.get('.sc-submit').trigger('click')
-    expect(toast).toHaveBeenLastCalledWith({ title: '请上传仪表照片', icon: 'none' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '图片上传中，请稍候', icon: 'none' })
     expect(wrapper.emitted('submitFn')).toBeUndefined()
 
     finish(uploadReply({ success: true, data: [{ url: 'https://img/one.jpg' }] }))

@@ -21,7 +21,8 @@ let toast: MockInstance<typeof ui.showToast>
 let uploads: ReturnType<typeof uploadStub>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  // The wait after "提交成功" is on the fake clock too.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 4, 31, 23, 30, 10))
   toast = vi.spyOn(ui, 'showToast').mockResolvedValue()
   vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined)
@@ -44,9 +45,13 @@ async function open() {
 const field = (page: HTMLElement, name: string) => $(page, `repair-${name}`) as HTMLInputElement
 const lastToast = () => toast.mock.calls.at(-1)?.[0]
 const routes = () => getCurrentPages().map((p) => p.path)
-// A successful save switches to the vehicle tab; the test waits for it so that the switch does
-// not land in the next test.
-const leftForTheTab = () => vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+// A successful save switches to the vehicle tab a second after its toast; the test waits for it
+// so that the switch does not land in the next test.
+async function leftForTheTab() {
+  await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success', duration: 1000 }))
+  await vi.advanceTimersByTimeAsync(1000)
+  await vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+}
 
 async function addPhotos(page: HTMLElement, ...pictures: string[]) {
   vi.spyOn(imagePicker, 'chooseImage').mockResolvedValueOnce({ tempFilePaths: pictures })
@@ -285,7 +290,7 @@ describe('submitting the repair request', () => {
     await addPhotos(page, photo(1))
     await uploads.succeed(photo(1), 'u1.jpg')
     await click($(page, 'repair-submit'))
-    await vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+    await leftForTheTab()
     expect(api.calls(SAVE)[0].body).toMatchObject({
       appSendRepairsDate: '2024-05-31 23:30', appProjectedRepairsDate: '2024-06-01 23:30', carId: 'c7', carNumber: '沪A12345',
       repairsNumber: 'AB12', enterFactoryMileage: '8800', enterFactoryOilScale: '0.5', image: 'u1.jpg', repairFactoryId: 3,
@@ -300,6 +305,7 @@ describe('submitting the repair request', () => {
     const page = await open()
     await fillForm(page)
     await addPhotos(page, photo(1))
+    await uploads.succeed(photo(1), 'u1.jpg')
     await click($(page, 'repair-submit'))
     await vi.waitFor(() => expect(lastToast()).toEqual({ title: '保存失败', icon: 'none' }))
     expect(routes()).toEqual([SCREEN])
