@@ -9,6 +9,8 @@ import { location, type Fix } from '@/platform/location'
 import { mountScreen } from '@/test/screen'
 import { useCarStore } from '@/store/car'
 import { useSessionStore } from '@/store/session'
+import { keepLocalFile } from '@/platform/local-files'
+import { navigateBack } from '@/framework/navigator'
 import { $, carServer, click, photo, typeInto, uploadStub } from '../car-test-kit'
 
 const SCREEN = '/pages/car/car-fueldiary/car-fueldiary'
@@ -260,6 +262,50 @@ describe('the photo slots', () => {
     await vi.waitFor(() => expect(api.calls(SAVE)).toHaveLength(1))
     expect(api.calls(SAVE)[0].body).toMatchObject({ beforeMeterImage: 'new.jpg', imageOne: 'new.jpg' })
     await leaves()
+  })
+
+  it('show the progress of an upload, a failed one with its retry, and then the done picture', async () => {
+    const page = await open()
+    await fillFields(page)
+    const progress: ((f: number) => void)[] = []
+    const replies: { resolve(r: unknown): void; reject(e: unknown): void }[] = []
+    const upload = vi.mocked(http.upload).mockImplementation((req) => {
+      progress.push(req.onProgress!)
+      return new Promise((resolve, reject) => replies.push({ resolve: resolve as never, reject }))
+    })
+    const slot = () => $(page, 'slot-加油前仪表')!.closest('.photo-slot') as HTMLElement
+    await pick(page, '加油前仪表', photo(1))
+    progress[0](0.42)
+    await flushPromises()
+    expect(slot().dataset.state).toBe('uploading')
+    expect(slot().querySelector('[data-testid="upload-progress"]')?.textContent).toContain('42%')
+
+    replies[0].reject({ errMsg: 'uploadFile:fail timeout' })
+    await flushPromises()
+    expect(slot().dataset.state).toBe('failed')
+    expect(slot().textContent).toContain('上传失败，点击重试')
+    expect(slot().textContent).toContain('点击更换')
+
+    await click(slot().querySelector('[data-testid="upload-failed"]'))
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(upload.mock.calls[1][0].filePath).toBe(photo(1))
+    replies[1].resolve({ statusCode: 200, header: {}, data: JSON.stringify({ success: true, data: [{ url: 'b.jpg' }] }), errMsg: 'uploadFile:ok' })
+    await flushPromises()
+    expect(slot().dataset.state).toBe('done')
+    expect(slot().querySelector('[data-testid="upload-progress"], [data-testid="upload-failed"]')).toBeNull()
+  })
+
+  it('let a picture go when another takes its slot and when the screen closes', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const first = keepLocalFile(new Blob(['a'], { type: 'image/jpeg' }))
+    const second = keepLocalFile(new Blob(['b'], { type: 'image/jpeg' }))
+    await mountScreen('/pages/car/car-list/car-list')
+    const { page } = await mountScreen(SCREEN, { via: 'navigateTo' })
+    await pick(page, '加油前仪表', first)
+    await pick(page, '加油前仪表', second)
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([first])
+    await navigateBack()
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([first, second])
   })
 
   it('hand a refused sign-in to needLoginTips and show nothing themselves', async () => {
