@@ -50,6 +50,9 @@ describe.each(PROFILES)('photos on the $name phone', (profile) => {
       const cdp = await phone.context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', SLOW_UP)
+      // The reduction runs off the page, in its worker.
+      const workers: string[] = []
+      page.on('worker', (w) => workers.push(w.url()))
       const uploaded = page.waitForResponse((r) => r.url().includes(UPLOAD), { timeout: 60_000 })
       const chooser = page.waitForEvent('filechooser')
       await byId(page, 'slot-加油前仪表').click()
@@ -66,6 +69,7 @@ describe.each(PROFILES)('photos on the $name phone', (profile) => {
       await expect.poll(() => slot(page, '加油前仪表').getAttribute('data-state'), { timeout: 30_000 }).toBe('done')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
       expect(sent?.length ?? 0).toBeLessThan(3 * 1024 * 1024)
+      expect(workers.some((u) => u.includes('image-reduce.worker'))).toBe(true)
 
       await smallPhoto(page, '加油后仪表', [200, 60, 60])
       await smallPhoto(page, '加油机照片', [60, 200, 60])
