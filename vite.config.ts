@@ -7,6 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { buildTarget } from './scripts/build-target.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
@@ -93,6 +94,7 @@ export default defineConfig(({ mode, command }) => ({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The browsers of package.json's `browserslist`, oldest iOS included.
+  build: { target: buildTarget(), chunkSizeWarningLimit: 600 },
   server: { proxy: { '^/(v2|v4|v5|dev)/': 'http://127.0.0.1:8080' } },
 }))
