@@ -1,4 +1,5 @@
 import { platformConfig } from './config'
+import { noteStreamDown, noteStreamOpen } from './connection'
 
 /** What the push plugin hands the listener: iOS the payload itself, Android a notice record. */
 export type PushNotice = Record<string, unknown>
@@ -36,6 +37,8 @@ class WebPush implements PushPlugin {
     if (!this.alias || this.stopped || typeof EventSource === 'undefined') return
     const url = `${platformConfig.baseUrl}/dev/push/stream?alias=${encodeURIComponent(this.alias)}&platform=${this.platform()}`
     this.source = new EventSource(url)
+    this.source.onopen = () => noteStreamOpen()
+    this.source.onerror = () => noteStreamDown()
     this.source.onmessage = (ev) => {
       let notice: unknown
       try {
