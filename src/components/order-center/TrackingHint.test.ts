@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
+import { noteCallFailed, noteReply } from '@/platform/connection'
 import { location, type Fix } from '@/platform/location'
 import { push } from '@/platform/push'
 import { useTestServer } from '@/test/msw'
@@ -68,6 +69,18 @@ describe('the tracking hint on the order tab', () => {
     const { hint } = await orderTabWithLoop()
     for (let i = 0; i < 3; i++) await tick()
     expect(hint()?.textContent).not.toContain(HINT)
+  })
+
+  it('gives way to the connection banner while the server cannot be reached', async () => {
+    vi.spyOn(location, 'getLocation').mockResolvedValue({ longitude: 1, latitude: 2 })
+    const { hint } = await orderTabWithLoop()
+    noteCallFailed()
+    await tick()
+    await tick()
+    expect(hint()?.textContent).not.toContain(HINT)
+    noteReply()
+    await flushPromises()
+    expect(hint()?.textContent).toContain(HINT)
   })
 
   it('its button asks for the permission again, and says where to allow it when the phone still refuses', async () => {
