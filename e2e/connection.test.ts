@@ -1,7 +1,10 @@
 // Where things stand when the network goes: the app opens offline from its service worker, the
 // banner tells of a lost server and clears when it is back, the order tab tells of a position it
 // cannot report, and an order detail that cannot be loaded says so and sends nothing.
+import { readdirSync } from 'node:fs'
 import { createServer, connect, type Server, type Socket } from 'node:net'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
@@ -15,6 +18,7 @@ const FINISHED = '/pages/order-center/order-finished'
 const DETAIL = '/pages/order-center/order-detail'
 const FAILED = '加载失败，点击重试'
 const DRIVER = DEMO_DRIVERS[0]
+const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 
 const banner = (phone: Phone) => phone.page.getByTestId('connection-banner')
 const failureView = (phone: Phone) => top(phone.page).getByTestId('load-failed')
@@ -125,6 +129,17 @@ describe.each(PROFILES)('connection and tracking state on the $name phone', (pro
       await shot(phone, 'offline', 'vehicles')
       await tab(phone, '我的', PERSONAL)
       await top(page).getByText('报销').first().waitFor()
+
+      // Every chunk, picture and sound of the build is in the cache; nothing the server answers is.
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        return urls
+      })
+      const built = readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `/assets/${f}`)
+      expect(built.filter((f) => !cached.includes(f))).toEqual([])
+      expect(cached).toEqual(expect.arrayContaining(['/static/sound/new-order.mp3', '/static/css/iconfont.ttf', '/static/welcome/Sv1_01.png']))
+      expect(cached.filter((u) => /^\/(v\d+|dev|console)\//.test(u))).toEqual([])
       expect(problems(phone.logs)).toEqual([])
       expect(phone.logs.filter((l) => /Failed to fetch dynamically imported module|Unable to preload/.test(l))).toEqual([])
     })
