@@ -7,7 +7,7 @@ import { useOrderCenterStore } from '@/store/order-center'
 import { useSessionStore } from '@/store/session'
 import { createPress } from './order-detail-press'
 import type { ShadeControl } from './order-detail-shade'
-import { actionParams, actionPath, isFinishedState, isStartForm, placeParams, readingCall, type CardPayload } from './order-detail-submit'
+import { actionParams, actionPath, isFinishedState, isStartForm, NO_POSITION_TIP, placeParams, readingCall, type CardPayload } from './order-detail-submit'
 
 export const FINISHED_DETAIL = '/pages/order-center/order-detail-finished'
 export const ORDER_CHANGED_TIP = '订单信息发生变化，请重新查询'
@@ -96,13 +96,12 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
 
   /** Where a "YYYC" action happens; undefined when the phone cannot tell (nothing is sent). */
   async function place(startForm: boolean) {
-    let fix
-    try {
-      fix = await location.getLocation({ geocode: true })
-    } catch {
+    const fix = await location.getLocation({ geocode: true }).catch(() => undefined)
+    if (!fix?.address) {
+      // The card stays open with what the driver entered; the toast says why nothing happened.
+      void showToast({ title: NO_POSITION_TIP, icon: 'none' })
       return undefined
     }
-    if (!fix.address) return undefined
     try {
       const res = await orders.getAddrCode(fix.address.district)
       return placeParams(startForm, res.data.data ?? {}, fix.address, orderInfo.value.mainOrderNumber)
@@ -111,7 +110,20 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
     }
   }
 
+  // The action is sent once per card: a second "确认提交" while it is on its way would be
+  // refused by the server as a changed order although the first one went through.
+  const submitting = ref(false)
   async function submitOrder(payload: CardPayload) {
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      await sendAction(payload)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  async function sendAction(payload: CardPayload) {
     const statue = press.state.orderStatue
     const order = orderInfo.value
     let data = actionParams(statue, order, payload)
@@ -137,5 +149,5 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
     }
   }
 
-  return { query, orderInfo, showModal, endMileage, endOil, press, ready, loadFailed, load, resetSlider, submitOrder }
+  return { query, orderInfo, showModal, endMileage, endOil, press, ready, loadFailed, load, resetSlider, submitOrder, submitting }
 }
