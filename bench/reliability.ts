@@ -29,7 +29,7 @@ function openStream(url: string, lastEventId?: string): Promise<{ notices: { id:
           buffer = buffer.slice(i + 2)
           const id = /^id: (.*)$/m.exec(block)?.[1]
           const data = /^data: (.*)$/m.exec(block)?.[1]
-          if (id && data) notices.push({ id, orderNumber: (JSON.parse(data) as { orderNumber: string }).orderNumber })
+          if (id && data && !/^event: /m.test(block)) notices.push({ id, orderNumber: (JSON.parse(data) as { orderNumber: string }).orderNumber })
         }
       })
       resolve({ notices, close: () => req.destroy() })

@@ -67,7 +67,7 @@ describe('push hub', () => {
     hub.add('drv1', 'ios', a, owner())
     const leave = hub.add('drv1', 'android', b, owner({ tokenHash: 't2' }))
     hub.add('drv2', 'ios', other, owner({ driverId: 2 }))
-    expect(parse(a.text())[0]).toEqual({ event: 'clock', data: { now: clock.now } })
+    expect(parse(a.text())[0]).toEqual({ event: 'clock', id: `0-${clock.now}`, data: { now: clock.now } })
     expect(hub.send('drv1', payload(1))).toBe(2)
     clock.now += 1000
     hub.send('drv1', payload(2, '3'))
@@ -98,6 +98,8 @@ describe('push hub', () => {
     const fresh = sink()
     hub.add('drv1', 'ios', fresh, owner({ tokenHash: 't2' }))
     expect(fresh.notices()).toEqual([])
+    // ... but starts from the newest notice, so that a drop before its first notice loses nothing.
+    expect(parse(fresh.text())[0].id).toBe(back.notices()[3].id?.replace(/-\d+$/, `-${clock.now}`))
     // A new sign-in gets nothing sent before it, whatever id it names.
     const newSignIn = sink()
     hub.add('drv1', 'ios', newSignIn, owner({ tokenHash: 't3', signedInAt: clock.now + 1 }), 0)

@@ -86,6 +86,7 @@ export class PushHub {
   private readonly trimAlias
   private readonly trimOld
   private readonly missed
+  private readonly newestOf
 
   constructor(
     db: Db,
@@ -98,7 +99,12 @@ export class PushHub {
     )
     this.trimOld = db.prepare('DELETE FROM notices WHERE created_at < ?')
     this.missed = db.prepare('SELECT id, payload, created_at FROM notices WHERE alias = ? AND id > ? AND created_at >= ? ORDER BY id')
+    this.newestOf = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM notices WHERE alias = ?')
     this.prune()
+  }
+
+  private newest(alias: string): number {
+    return (this.newestOf.get(alias) as { id: number }).id
   }
 
   /** Drops the notices past their keeping time. */
@@ -117,7 +123,11 @@ export class PushHub {
     const client: Client = { alias, platform, sink, owner }
     const now = this.now()
     // `clock` gives the phone the server's time, against which it reads the sent times in ids.
-    sink.write(`retry: 3000\n: connected\n\nevent: clock\ndata: {"now":${now}}\n\n`)
+    // A stream that names no last event gets the newest notice's number as its starting point,
+    // so that when it drops before its first notice, its reconnection still asks for what came
+    // after the drop.
+    const start = lastEventId === undefined ? `id: ${eventId(this.newest(alias), now)}\n` : ''
+    sink.write(`retry: 3000\n: connected\n\nevent: clock\n${start}data: {"now":${now}}\n\n`)
     if (lastEventId !== undefined) {
       const since = Math.max(now - NOTICE_KEEP_MS, owner.signedInAt)
       const rows = this.missed.all(alias, lastEventId, since) as { id: number; payload: string; created_at: number }[]

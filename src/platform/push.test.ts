@@ -9,22 +9,22 @@ class FakeEventSource {
   onerror: (() => void) | null = null
   readyState = 0
   closed = false
-  private named = new Map<string, (ev: { data: string }) => void>()
+  private named = new Map<string, (ev: { data: string; lastEventId: string }) => void>()
   constructor(readonly url: string) {
     FakeEventSource.open.push(this)
   }
-  addEventListener(name: string, l: (ev: { data: string }) => void) {
+  addEventListener(name: string, l: (ev: { data: string; lastEventId: string }) => void) {
     this.named.set(name, l)
   }
   close() {
     this.closed = true
     this.readyState = 2
   }
-  /** The stream is up; the server's first event gives its clock. */
-  connect(serverNow = Date.now()) {
+  /** The stream is up; the server's first event gives its clock (and a fresh stream its starting id). */
+  connect(serverNow = Date.now(), startId = '') {
     this.readyState = 1
     this.onopen?.()
-    this.named.get('clock')?.({ data: JSON.stringify({ now: serverNow }) })
+    this.named.get('clock')?.({ data: JSON.stringify({ now: serverNow }), lastEventId: startId })
   }
   emit(data: string, lastEventId = '') {
     this.onmessage?.({ data, lastEventId })
@@ -126,6 +126,18 @@ describe('notices that come back after the stream was away', () => {
     stream().connect()
     stream().emit(notice(2), `8-${Date.now()}`)
     expect(orderNumbers(seen)).toEqual(['D1', 'D2'])
+  })
+
+  it('asks a reopened stream for what came after its starting point when it dropped before any notice', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 502 })))
+    bind()
+    stream().connect(Date.now(), `41-${Date.now()}`)
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(new URL(stream().url).searchParams.get('lastEventId')).toMatch(/^41-/)
+    stream().connect()
+    stream().emit(notice(42), `42-${Date.now()}`)
+    expect(orderNumbers(seen)).toEqual(['D42'])
   })
 
   it('hands on a notice up to ten minutes old by the server\'s clock; an older one reloads the list instead', async () => {

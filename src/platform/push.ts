@@ -108,8 +108,15 @@ class WebPush implements PushPlugin, PushStreamControl {
       }
     }
     source.addEventListener('clock', (ev) => {
-      const now = Number((JSON.parse(String((ev as MessageEvent).data)) as { now?: unknown } | null)?.now)
-      if (Number.isFinite(now)) this.clockOffset = now - Date.now()
+      const { data, lastEventId } = ev as MessageEvent
+      // A fresh stream's starting point: what a reopened one asks to be given after.
+      if (lastEventId) this.lastEventId = lastEventId
+      try {
+        const now = Number((JSON.parse(String(data)) as { now?: unknown } | null)?.now)
+        if (Number.isFinite(now)) this.clockOffset = now - Date.now()
+      } catch {
+        // No clock: the phone's own is taken.
+      }
     })
     source.onmessage = (ev) => this.receive(ev)
     source.onerror = () => {
