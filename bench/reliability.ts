@@ -45,7 +45,7 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
 
 async function noticesAfterReconnect(): Promise<{ delivered: number; inOrder: boolean }> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
-  const app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads'), operatorKey: 'bench' })
+  const app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads'), operatorKey: 'bench-operator-key' })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -57,7 +57,7 @@ async function noticesAfterReconnect(): Promise<{ delivered: number; inOrder: bo
     const { token, deviceNumber } = (login.json() as { data: { token: string; deviceNumber: string }[] }).data[0]
     const url = `${base}/dev/push/stream?alias=${deviceNumber}&platform=ios&vlx_token=${token}`
     const dispatch = () => app.inject({
-      method: 'POST', url: '/console/api/orders', headers: { 'x-operator-key': 'bench' },
+      method: 'POST', url: '/console/api/orders', headers: { 'x-operator-key': 'bench-operator-key' },
       payload: { phone: driver.phone, orderType: 'YYYC', departureDetail: '人民广场', arriveDetail: '外滩', startCarTime: Date.now() + 3600_000 },
     })
     const first = await openStream(url)

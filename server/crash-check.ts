@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO_DRIVERS, encodePassword } from './demo.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const OPERATOR_KEY = 'crash-check-key'
+const OPERATOR_KEY = 'crash-check-operator-key'
 
 interface Child {
   proc: ChildProcess
