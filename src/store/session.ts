@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import { bindPush, unbindPush } from './push'
 import { startPositionLoop } from './position'
-import { dealPushPayload, type PushPayload } from './push-handling'
+import { armNoticeSounds, dealPushPayload, type PushPayload } from './push-handling'
 
 /** The signed-in driver record, kept whole as the server sent it. */
 export interface UserInfo {
@@ -62,6 +62,7 @@ export const useSessionStore = defineStore('session', () => {
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
     bindPush(record.deviceNumber, token.value)
+    armNoticeSounds()
   }
   /** Leaves the signed-in state: push stopped, loop stopped, stored record removed. */
   function clearUserInfo() {
