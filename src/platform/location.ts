@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation'
-import { platformConfig } from './config'
+import { isNative, platformConfig } from './config'
 
 export interface Address {
   country: string
@@ -21,6 +21,8 @@ export interface Fix {
 export interface LocationService {
   /** Current position in GCJ-02; with `geocode` the address is looked up too. Rejects when no fix. */
   getLocation(options?: { geocode?: boolean }): Promise<Fix>
+  /** Asks for the location permission (again); true when the phone may now give a position. */
+  requestPermission(): Promise<boolean>
 }
 
 async function reverseGeocode(latitude: number, longitude: number): Promise<Address | undefined> {
@@ -49,5 +51,15 @@ export const location: LocationService = {
     const fix: Fix = { longitude, latitude }
     if (options.geocode) fix.address = await reverseGeocode(latitude, longitude)
     return fix
+  },
+  async requestPermission() {
+    try {
+      if (isNative()) return (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted'
+      // A browser has no separate request: asking for a position is what brings its prompt up.
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
+      return true
+    } catch {
+      return false
+    }
   },
 }

@@ -1,11 +1,14 @@
-import { push } from '@/platform/push'
+import { noteStreamClosed } from '@/platform/connection'
+import { push, pushStream } from '@/platform/push'
 import { platformFromUserAgent } from '@/platform/device-info'
 
 const log = (what: string) => (result: unknown) => console.info(`[push] ${what}`, result)
 
 /** Binds the alias and starts delivery (Android resumes the plugin, iOS registers). */
-export function bindPush(alias: string | undefined): void {
+export function bindPush(alias: string | undefined, token?: string): void {
   try {
+    // The web stand-in opens its stream with the sign-in; a native push service ignores it.
+    pushStream.setToken(String(token ?? ''))
     push.setJYJPushAlias({ userAlias: String(alias ?? '') }, log('alias'))
     if (platformFromUserAgent(navigator.userAgent).includes('android')) push.resumeJYJPush(log('resume'))
     else push.registerForRemoteNotifications()
@@ -16,6 +19,7 @@ export function bindPush(alias: string | undefined): void {
 
 /** Stops delivery; decided by the stored device platform. */
 export function unbindPush(storedPlatform: string): void {
+  noteStreamClosed()
   try {
     if (storedPlatform.includes('android')) push.stopJYJPush(log('stop'))
     else push.unregisterForRemoteNotifications()
