@@ -1,18 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { JSDOM } from 'jsdom'
 
 // The committed native projects are what a first build on a phone uses: each setting is read
 // from the file the platform reads it from, not from any copy of ours.
 // Vitest runs from the project's root (happy-dom gives this module an http: URL).
 const root = `${process.cwd()}/`
 const read = (path: string) => readFileSync(`${root}${path}`, 'utf8')
-const { DOMParser } = new JSDOM('').window
 const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml')
 
-const ANDROID = 'http://schemas.android.com/apk/res/android'
 const manifest = xml('android/app/src/main/AndroidManifest.xml')
-const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name)
+const attr = (el: Element, name: string) => el.getAttribute(`android:${name}`)
 const elements = (doc: Document, selector: string) => Array.from(doc.querySelectorAll(selector))
 
 const permissions = new Set(elements(manifest, 'manifest > uses-permission').map((el) => attr(el, 'name')))
@@ -22,8 +19,9 @@ const queried = elements(manifest, 'manifest > queries > intent').flatMap((inten
   const action = intent.querySelector('action')
   return elements(intent as unknown as Document, 'data').map((data) => `${action && attr(action, 'name')} ${attr(data, 'scheme')}`)
 })
-const androidStrings = Object.fromEntries(
-  elements(xml('android/app/src/main/res/values/strings.xml'), 'string').map((el) => [el.getAttribute('name'), el.textContent]),
+// A plain pattern: the resource file's single-quoted XML declaration trips happy-dom's parser.
+const androidStrings: Record<string, string> = Object.fromEntries(
+  Array.from(read('android/app/src/main/res/values/strings.xml').matchAll(/<string name="([^"]+)">([^<]*)<\/string>/g), (m) => [m[1], m[2]]),
 )
 
 type Plist = string | boolean | number | Plist[] | { [key: string]: Plist }
@@ -67,7 +65,7 @@ const settings: [string, () => boolean][] = [
   ['Android: foreground service of type location', () => permissions.has('android.permission.FOREGROUND_SERVICE_LOCATION')],
   ['Android: the background location service, a location foreground service', () => locationServices.some((el) => attr(el, 'name')?.endsWith('.BackgroundGeolocationService') ?? false)],
   ['Android: notifications, for the service\'s notification', () => permissions.has('android.permission.POST_NOTIFICATIONS')],
-  ['Android: the notification channel named in Chinese', () => chinese(androidStrings.capacitor_background_geolocation_notification_channel_name ?? undefined)],
+  ['Android: the notification channel named in Chinese', () => chinese(androidStrings.capacitor_background_geolocation_notification_channel_name)],
   ['Android: queries baidumap', () => queried.includes('android.intent.action.VIEW baidumap')],
   ['Android: queries amapuri', () => queried.includes('android.intent.action.VIEW amapuri')],
   ['Android: queries androidamap', () => queried.includes('android.intent.action.VIEW androidamap')],

@@ -1,4 +1,5 @@
 import { platformConfig } from './config'
+import { attachVendorPush } from './push-native'
 
 /** What the push plugin hands the listener: iOS the payload itself, Android a notice record. */
 export type PushNotice = Record<string, unknown>
@@ -75,3 +76,5 @@ class WebPush implements PushPlugin {
 }
 
 export const push: PushPlugin = new WebPush()
+/** Vendor push beside the stream on a phone; off unless the build names a vendor. */
+export const vendorPush = attachVendorPush(push)
