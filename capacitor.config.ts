@@ -5,9 +5,9 @@ import type { CapacitorConfig } from '@capacitor/cli'
 // packaged app's own origin (capacitor://localhost, https://localhost) is not the dispatch server.
 //
 // A LAN test server over plain http needs CAP_CLEARTEXT=1 at sync time: Android then allows
-// cleartext traffic (it refuses it by default from API 28 on). iOS needs an App Transport
-// Security exception in Info.plist as well. Production stays on https: passwords and tokens
-// travel in every request.
+// cleartext traffic (refused by default from API 28 on) and serves the app from http://localhost,
+// since an https page may not call an http server. Production stays on https: the password at
+// sign-in and the token in every call would otherwise cross the network readable by anyone.
 const cleartext = process.env.CAP_CLEARTEXT === '1'
 
 const config: CapacitorConfig = {
@@ -15,7 +15,7 @@ const config: CapacitorConfig = {
   appName: 'Tarvo租车司机端',
   webDir: 'dist',
   backgroundColor: '#ffffff',
-  ...(cleartext ? { server: { cleartext: true } } : {}),
+  ...(cleartext ? { server: { cleartext: true, androidScheme: 'http' } } : {}),
   android: {
     // The background location plugin needs the legacy bridge, or its updates stop reaching the
     // web view after some minutes in the background.
