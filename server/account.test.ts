@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_LIFETIME_MS } from './auth.ts'
+import { randomInt } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword, sha256Hex, verifyPassword } from './auth.ts'
 import { CAPTCHA_ALPHABET } from './captcha.ts'
 import { encodePassword } from './demo.ts'
 import { call, changedTables, consoleCall, EMPTY, MAIN, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
+
+// The SMS code is drawn at random; a test pins one to see how it is written.
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  return { ...crypto, randomInt: vi.fn(crypto.randomInt) }
+})
 
 let s: TestServer
 beforeEach(async () => {
@@ -12,7 +19,9 @@ afterEach(() => s.close())
 
 const login = (phone: string, typed: string) =>
   call(s.app, '', 'POST', '/v2/app/user/login', { userName: phone, password: encodePassword(typed), accountType: 2, phoneType: 'ios' })
-const minutes = (n: number) => (s.clock.now += n * 60000)
+const seconds = (n: number) => (s.clock.now += n * 1000)
+const minutes = (n: number) => seconds(n * 60)
+const DAY = 24 * 3600 * 1000
 
 describe('sign-in', () => {
   it('gives the driver record with a fresh token on each sign-in', async () => {
@@ -37,6 +46,15 @@ describe('sign-in', () => {
   it('refuses a password that did not come through the encoder', async () => {
     const r = await call(s.app, '', 'POST', '/v2/app/user/login', { userName: MAIN.phone, password: MAIN.password, accountType: 2 })
     expect(r.body).toMatchObject({ success: false, message: '密码格式不正确' })
+  })
+
+  it.each([
+    ['an empty value', async () => ''],
+    ['a bare hex digest', async (encoded: string) => sha256Hex(encoded)],
+    ['a salted hash under another scheme name', async (encoded: string) => (await hashPassword(encoded)).replace(/^scrypt\$/, 'sha256$')],
+  ])('never matches a stored password that is %s', async (_name, stored) => {
+    const encoded = encodePassword(MAIN.password)
+    await expect(verifyPassword(encoded, await stored(encoded))).resolves.toBe(false)
   })
 
   it('holds a phone back after five failures in fifteen minutes, also for the right password', async () => {
@@ -91,10 +109,11 @@ describe('tokens', () => {
     expect(changedTables(s.app, before)).toEqual([])
   })
 
-  it('expires a token after its lifetime', async () => {
+  it('keeps a token for 30 days from the sign-in', async () => {
     const token = await signIn(s.app)
+    s.clock.now += 29 * DAY
     expect((await call(s.app, token, 'GET', '/v2/app/mainOrder/driverStatus')).body.success).toBe(true)
-    s.clock.now += TOKEN_LIFETIME_MS
+    s.clock.now += DAY
     expect((await call(s.app, token, 'GET', '/v2/app/mainOrder/driverStatus')).body.needLogin).toBe(true)
   })
 
@@ -142,10 +161,11 @@ describe('password setting', () => {
   it('sets a new password with an image code and an SMS code, and ends the old sign-ins', async () => {
     const old = await signIn(s.app)
     const k = key()
-    expect((await sendSms(MAIN.phone, k, await imageCode(k))).body.success).toBe(true)
+    const image = await imageCode(k)
+    vi.mocked(randomInt as (min: number, max: number) => number).mockReturnValueOnce(7)
+    expect((await sendSms(MAIN.phone, k, image)).body.success).toBe(true)
     const sms = await lastSms()
-    expect(sms.phone).toBe(MAIN.phone)
-    expect(sms.code).toMatch(/^\d{4}$/)
+    expect(sms).toMatchObject({ phone: MAIN.phone, code: '0007' })
     expect((await change(MAIN.phone, sms.code, 'newpass99')).body.success).toBe(true)
     expect((await login(MAIN.phone, MAIN.password)).body.success).toBe(false)
     expect((await login(MAIN.phone, 'newpass99')).body.success).toBe(true)
@@ -165,24 +185,42 @@ describe('password setting', () => {
     expect((await sendSms(MAIN.phone, k2, code2)).body.message).toBe('图形验证码已失效，请点击图片刷新')
   })
 
-  it('sends at most one SMS a minute and ten a day to a phone', async () => {
+  describe('SMS allowance', () => {
     const send = async () => {
       const k = key()
       return (await sendSms(MAIN.phone, k, (await imageCode(k)).toLowerCase())).body
     }
-    expect((await send()).success).toBe(true)
-    expect((await send()).message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
-    for (let i = 1; i < 10; i++) {
-      minutes(1)
+
+    it('sends one SMS a minute to a phone and says how many seconds are left', async () => {
       expect((await send()).success).toBe(true)
-    }
-    minutes(1)
-    expect((await send()).message).toBe('今日验证码发送次数已达上限，请明天再试')
-    s.clock.now += 24 * 3600 * 1000
-    expect((await send()).success).toBe(true)
+      seconds(20)
+      expect((await send()).message).toBe('验证码发送过于频繁，请40秒后再试')
+      // Half a second before the minute is up is still "1 second", not 0.
+      seconds(39.5)
+      expect((await send()).message).toBe('验证码发送过于频繁，请1秒后再试')
+      seconds(0.5)
+      expect((await send()).success).toBe(true)
+    })
+
+    it('sends ten a day, the day starting at midnight in China', async () => {
+      // 15:45 UTC is 23:45 in Beijing; the tenth code goes out at 15:54.
+      s.clock.now = Date.UTC(2025, 4, 6, 15, 45)
+      for (let i = 0; i < 10; i++) {
+        if (i > 0) minutes(1)
+        expect((await send()).success).toBe(true)
+      }
+      minutes(1)
+      expect((await send()).message).toBe('今日验证码发送次数已达上限，请明天再试')
+      s.clock.now = Date.UTC(2025, 4, 6, 16, 5)
+      expect((await send()).success).toBe(true)
+    })
   })
 
-  it('allows five tries of an SMS code and refuses it after five minutes', async () => {
+  it('answers a code check for a phone that never asked for a code', async () => {
+    expect((await change(EMPTY.phone, '1234', 'newpass99')).body).toEqual({ success: false, message: '请先获取短信验证码', data: null })
+  })
+
+  it('allows five tries of an SMS code, and takes it until five minutes have passed', async () => {
     const k = key()
     await sendSms(MAIN.phone, k, await imageCode(k))
     const { code } = await lastSms()
@@ -196,7 +234,9 @@ describe('password setting', () => {
     const k2 = key()
     await sendSms(MAIN.phone, k2, await imageCode(k2))
     const fresh = await lastSms()
-    minutes(5)
+    seconds(4 * 60 + 59)
+    expect((await change(MAIN.phone, fresh.code === '0000' ? '1111' : '0000', 'newpass99')).body.message).toBe('短信验证码错误，还可尝试4次')
+    seconds(1)
     expect((await change(MAIN.phone, fresh.code, 'newpass99')).body.message).toBe('短信验证码已过期，请重新获取')
     expect((await login(MAIN.phone, MAIN.password)).body.success).toBe(true)
   })

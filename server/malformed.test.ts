@@ -35,7 +35,7 @@ const CASES: [string, () => InjectOptions, string][] = [
   ['a page number given twice', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverPage?completeStatus=0&pageNo=1&pageNo=2&pageSize=10' }), '页码格式不正确'],
   ['a fractional page', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverPage?completeStatus=0&pageNo=1.5&pageSize=10' }), '页码须为整数'],
   ['an unknown list state', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverPage?completeStatus=7&pageNo=1&pageSize=10' }), '订单状态应在0～1之间'],
-  ['an order number of 5000 characters', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=${'9'.repeat(5000)}` }), '订单号过长，最多64个字'],
+  ['an order number of 65 characters', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=${'9'.repeat(65)}` }), '订单号过长，最多64个字'],
   ['an unknown order type', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=X&orderType=TAXI` }), '订单类型无效：TAXI'],
   ['a fuel level above 1', () => ({ method: 'GET', url: `/v2/app/mainOrder/driverOrderBegin?orderNumber=${orderNumber}&startMileage=99999&startOil=1.5&startPanelImage=x` }), '油量应在0～1之间'],
   ['a negative fuel level', () => ({ method: 'GET', url: `/v2/app/mainOrder/driverOrderBegin?orderNumber=${orderNumber}&startMileage=99999&startOil=-0.1&startPanelImage=x` }), '油量不能为负数'],

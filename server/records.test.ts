@@ -64,7 +64,9 @@ describe('fuel and repair records', () => {
     ['a negative amount', { spendingAmount: -3 }, '加油金额不能为负数'],
     ['a missing pump photo', { tankerImage: '' }, '加油机图片不能为空'],
     ['a photo path outside the uploads', { tankerImage: '../../etc/passwd' }, '加油机图片无效，请重新上传'],
-    ['a time that is no date', { spendingTime: '2025-02-30 10:00' }, '加油时间格式不正确，应为“年-月-日 时:分”'],
+    ['a day past the month\'s end', { spendingTime: '2024-02-30 10:00' }, '加油时间格式不正确，应为“年-月-日 时:分”'],
+    ['the hour 24', { spendingTime: '2024-01-01 24:00' }, '加油时间格式不正确，应为“年-月-日 时:分”'],
+    ['the minute 60', { spendingTime: '2024-01-01 10:60' }, '加油时间格式不正确，应为“年-月-日 时:分”'],
   ])('refuses a fuel record with %s and stores nothing', async (_n, extra, message) => {
     const body = await fuel(extra)
     const before = snapshot(s.app)
@@ -89,6 +91,11 @@ describe('fuel and repair records', () => {
     expect((await post('/v2/app/carRepairs/save', { ...repair, repairsNumber: 'AB-12', repairsType: 4 })).body.message).toBe('送修单号只能包含数字和字母')
     expect((await post('/v2/app/carRepairs/save', { ...repair, repairsType: 5, appProjectedRepairsDate: '2025-05-06 09:59' })).body.message)
       .toBe('送修时间不能大于预计返回时间')
+    // The send time is read like the refuelling time: a real calendar minute or nothing.
+    for (const t of ['2024-02-30 10:00', '2024-01-01 24:00', '2024-01-01 10:60']) {
+      expect((await post('/v2/app/carRepairs/save', { ...repair, repairsType: 5, appSendRepairsDate: t })).body.message)
+        .toBe('送修时间格式不正确，应为“年-月-日 时:分”')
+    }
   })
 })
 

@@ -54,9 +54,21 @@ describe('request: what a reply does', () => {
 
   it('treats an HTTP error page as a failed reply without any message', async () => {
     server.reply('/v2/x', () => new HttpResponse('<html>502 Bad Gateway</html>', { status: 502, headers: { 'content-type': 'text/html' } }))
-    await expect(request('/v2/x')).rejects.toMatchObject({ statusCode: 502, data: {} })
+    const failed = (await request('/v2/x').catch((e: unknown) => e)) as Reply
+    expect(failed.statusCode).toBe(502)
+    expect(failed.data).toStrictEqual({})
     expect(toasts()).toEqual([])
     expect(logout).not.toHaveBeenCalled()
+  })
+
+  it('survives a failure handler that throws: the call fails with the reply, the indicator goes, the next call works', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    server.reply('/v2/x', { success: false, message: '拒绝' })
+    await expect(request('/v2/x', {}, () => { throw new TypeError('broken handler') })).rejects.toMatchObject({ data: { message: '拒绝' } })
+    expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+    server.reply('/v2/x', { success: true, data: [1] })
+    await expect(request('/v2/x')).resolves.toMatchObject({ data: { success: true } })
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
   })
 
   it('completes with the whole reply: status, headers and the envelope', async () => {

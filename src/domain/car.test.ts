@@ -66,7 +66,7 @@ describe('fuel record checks', () => {
 
   it('joins the station address without separators, the street number only when there is one', () => {
     expect(stationAddressOf({ city: '上海市', district: '浦东新区', street: '世纪大道', streetNum: '100号' })).toBe('上海市浦东新区世纪大道100号')
-    expect(stationAddressOf({ city: '上海市', district: '浦东新区', street: '世纪大道', streetNum: '' })).toBe('上海市浦东新区世纪大道')
+    expect(stationAddressOf({ city: '上海市', district: '浦东新区', street: '世纪大道' })).toBe('上海市浦东新区世纪大道')
     expect(stationAddressOf(undefined)).toBe('')
   })
 })

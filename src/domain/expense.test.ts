@@ -34,6 +34,7 @@ describe('bill and fee codes', () => {
     ['status 0, nothing paid', { status: 0, feePrice: 50, needPayAmount: 50 }, '未报销', RED],
     ['status 0, part paid', { status: 0, feePrice: 50, needPayAmount: 20.5 }, '未报完', RED],
     ['status 0 as text, part paid', { status: '0', feePrice: '50', needPayAmount: '20' }, '未报完', RED],
+    ['status null', { status: null, feePrice: 50, needPayAmount: 50 }, '已报销', RED],
   ])('a fee with %s shows "%s"', (_case, fee, text, color) => {
     expect(feeStatus(fee)).toEqual({ text, color })
   })
@@ -73,6 +74,7 @@ describe('times and amounts shown', () => {
   it('shows the fee time to the minute and nothing for an absent one', () => {
     expect(feeTimeText(at(2024, 12, 1, 9, 5, 59))).toBe('2024-12-01 09:05')
     expect(feeTimeText(undefined)).toBe('')
+    expect(feeTimeText(null)).toBe('')
   })
 
   it.each([

@@ -19,10 +19,10 @@ export interface FeeEntry {
   id: NumLike
   feeItemName?: string
   feePrice?: NumLike | null
-  feeTime?: number
+  feeTime?: number | null
   createTime?: number
   settlementType?: NumLike
-  status?: NumLike
+  status?: NumLike | null
   needPayAmount?: NumLike
   carId?: NumLike
   carNumber?: string

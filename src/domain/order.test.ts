@@ -41,7 +41,7 @@ describe('order codes', () => {
 
   it.each([
     ['DJ', 0, 'theme-zc'], ['YYYC', 1, 'theme-yyyc-jxz'], ['BT', 3, 'theme-bt-jxz'], ['JJ', 0, 'theme-jsjz'],
-    ['DZBC', -1, 'theme-dzbc-jxz'], ['SZ', undefined, 'theme-jsjz-jxz'],
+    ['DZBC', -1, 'theme-dzbc-jxz'], ['SZ', undefined, 'theme-jsjz-jxz'], ['BT', null, 'theme-bt-jxz'],
   ])('head style of %s in state %s is %s', (code, state, style) => {
     expect(orderHeadStyle(code, state)).toBe(style)
   })
@@ -83,6 +83,7 @@ describe('time lines', () => {
     ['YYYC', flight, '05-06 08:30', '2024-05-07  CA1234 航班到达后30分钟'],
     ['BT', { ...flight, useCarDay: 3 }, '05-06 08:30起 包3天', '2024-05-06 08:30起 包3天'],
     ['SJ', { planeNo: '' }, '05-06 08:30', '2024-05-06 08:30用车'],
+    ['JSJZ', { planeNo: null }, '05-06 08:30', '2024-05-06 08:30用车'],
   ])('%s %o: card "%s", detail "%s"', (orderType, extra, card, detail) => {
     const o = { orderType, startCarTime: start, endCarTime: end, ...extra }
     expect(cardTimeText(o)).toBe(card)
@@ -107,6 +108,7 @@ describe('time lines', () => {
 
   it('shows nothing for a missing time instead of the current date', () => {
     expect(cardTimeText({ orderType: 'YYYC' })).toBe('')
+    expect(detailTimeLine({ orderType: 'YYYC', startCarTime: null })).toBe('用车')
     expect(detailTimeLine({ orderType: 'BT' })).toBe('起 包天')
   })
 })

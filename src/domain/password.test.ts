@@ -7,6 +7,7 @@ describe('password rule', () => {
     ['123456', false, 'six digits'],
     ['abcdef', true, 'six letters'],
     ['abc123', true, 'letters and digits'],
+    ['1abcdef', true, 'a leading digit'],
     ['ABCdef', true, 'upper and lower case'],
     ['abc12', false, 'five characters'],
     ['abcdefgh12345678', true, 'sixteen characters'],

@@ -100,9 +100,13 @@ describe('loginWidthPassword', () => {
     expect(stack()).toEqual([LOGIN])
   })
 
-  it('asks for remote notifications on an iPhone instead of resuming the plugin', async () => {
+  it('signs in from an iPhone before its device information arrives as "ios", and asks for remote notifications', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(IPHONE)
-    useSessionStore().loginSuccess(DRIVER)
+    server.reply('/v2/app/user/login', { success: true, data: [DRIVER] })
+    await mountScreen(LOGIN)
+    await useSessionStore().loginWidthPassword({ username: '13900000009', password: 'abc123hash' })
+    await whenIdle()
+    expect(server.to('/v2/app/user/login')[0].body).toMatchObject({ phoneType: 'ios' })
     expect(push.registerForRemoteNotifications).toHaveBeenCalled()
     expect(push.resumeJYJPush).not.toHaveBeenCalled()
   })
@@ -136,8 +140,9 @@ describe('launch', () => {
   it.each([
     ['no stored record', undefined],
     ['a record without token', { ...DRIVER, token: '' }],
+    ['a stored null', null],
   ])('starts signed out with %s, and leaves the stored value alone', async (_name, stored) => {
-    if (stored) await storage.set(StorageKeys.userinfo, stored)
+    if (stored !== undefined) await storage.set(StorageKeys.userinfo, stored)
     undoLaunch = launch()
     await flushPromises()
     const session = useSessionStore()

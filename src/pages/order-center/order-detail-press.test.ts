@@ -72,20 +72,17 @@ describe('letting go early', () => {
     expect(onFull).not.toHaveBeenCalled()
   })
 
-  it('stops a release at 50 % at once and shrinks it by 4 every 20 ms', () => {
-    hold(720)
-    expect(press.state.touchendTime).toBe(50)
+  it.each([
+    [420, 30, [27, 24, 21]],
+    [720, 50, [46, 42, 38]],
+    [1170, 80, [75, 70, 65]],
+  ])('stops a release after %i ms (at %i %%) at once and shrinks it every 20 ms', (ms, p, drained) => {
+    hold(ms)
+    expect(press.state.touchendTime).toBe(p)
     press.touchEnd()
-    expect(trace(60, 20)).toEqual([46, 42, 38])
+    expect(trace(60, 20)).toEqual(drained)
     vi.advanceTimersByTime(1000)
     expect(press.state).toMatchObject({ touchendTime: 0, showStartProgress: false, startPercent: 0 })
-  })
-
-  it('shrinks a release at 80 % by 5 every 20 ms', () => {
-    hold(1170)
-    expect(press.state.touchendTime).toBe(80)
-    press.touchEnd()
-    expect(trace(60, 20)).toEqual([75, 70, 65])
   })
 
   it.each([
@@ -112,6 +109,17 @@ describe('presses while a ring shows', () => {
     expect(press.state.touchendTime).toBe(100)
     press.touchStart('start')
     expect(press.state).toMatchObject({ touchendTime: 2, showStartProgress: true })
+  })
+
+  it('lets a hold after a reset close its ring, though a tap before the reset was still to drain', () => {
+    press.touchStart('start')
+    press.touchEnd()
+    vi.advanceTimersByTime(60)
+    press.reset()
+    expect(vi.getTimerCount()).toBe(0)
+    hold(1470)
+    expect(press.state.touchendTime).toBe(100)
+    expect(onFull).toHaveBeenCalledTimes(1)
   })
 
   it('is idle again after a reset: no ring, percentage 0', () => {

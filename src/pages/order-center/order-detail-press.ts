@@ -86,6 +86,8 @@ export function createPress(onFull: () => void, blocked: () => boolean = () => f
     if (ringShown() || blocked()) return
     pressing = true
     state.btnType = kind
+    // A tap's drain may still be pending after a reset: left alone it would drain this hold.
+    cancelDelay()
     stopTimer()
     setProgress(FILL_STEP)
     pressTimer = setInterval(() => {
@@ -125,6 +127,7 @@ export function createPress(onFull: () => void, blocked: () => boolean = () => f
 
   /** Back to idle: rings hidden, the current button's percentage 0. */
   function reset() {
+    cancelDelay()
     setProgress(0)
   }
 
