@@ -12,7 +12,14 @@ const arch = platform === 'win' && process.arch === 'ia32' ? 'x86' : process.arc
 const prefix = process.platform === 'darwin' && process.arch === 'arm64' ? 'node-bin' : 'node'
 const nodePackage = `${prefix}-${platform}-${arch}@${NODE_VERSION}`
 
-const result = spawnSync('npx', ['-y', '-p', nodePackage, '--', 'cap', ...process.argv.slice(2)], {
+const args = process.argv.slice(2)
+if (['sync', 'copy'].includes(args[0]) && !process.env.VITE_SERVER_BASE_URL) {
+  // A packaged app's own origin is https://localhost or capacitor://localhost: without the
+  // setting (here or in a .env file read by the build) it has no server to talk to.
+  console.warn('[cap] VITE_SERVER_BASE_URL is not set in the environment: unless a .env file sets it, the packaged app has no dispatch server')
+}
+
+const result = spawnSync('npx', ['-y', '-p', nodePackage, '--', 'cap', ...args], {
   stdio: 'inherit',
   shell: process.platform === 'win32',
 })
