@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 
 // The committed native projects are what a first build on a phone uses: each setting is read
@@ -66,6 +66,10 @@ const settings: [string, () => boolean][] = [
   ['Android: the background location service, a location foreground service', () => locationServices.some((el) => attr(el, 'name')?.endsWith('.BackgroundGeolocationService') ?? false)],
   ['Android: notifications, for the service\'s notification', () => permissions.has('android.permission.POST_NOTIFICATIONS')],
   ['Android: the notification channel named in Chinese', () => chinese(androidStrings.capacitor_background_geolocation_notification_channel_name)],
+  ['Android: the notification\'s icon is a drawable of the app', () => {
+    const icon = androidStrings.capacitor_background_geolocation_notification_icon ?? ''
+    return /^drawable\/\w+$/.test(icon) && existsSync(`${root}android/app/src/main/res/${icon}.xml`)
+  }],
   ['Android: queries baidumap', () => queried.includes('android.intent.action.VIEW baidumap')],
   ['Android: queries amapuri', () => queried.includes('android.intent.action.VIEW amapuri')],
   ['Android: queries androidamap', () => queried.includes('android.intent.action.VIEW androidamap')],
