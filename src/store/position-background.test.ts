@@ -37,7 +37,7 @@ function position(latitude: number, longitude: number): Location {
 const gcj = (p: Location) => gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
   state.callback = undefined
   plugin.start.mockClear()
   plugin.stop.mockClear()
@@ -133,6 +133,22 @@ describe('position reports from the background location plugin', () => {
     await tick()
     expect(reports()).toHaveLength(0)
     await expect(location.getLocation()).rejects.toThrow()
+    state.callback?.(position(31.2304, 121.4737))
+    await tick()
+    expect(reports()).toHaveLength(1)
+  })
+
+  it('starts a session that permission ended again after 30 s, without asking again, and reports once allowed', async () => {
+    await signedIn()
+    state.callback?.(undefined, Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }))
+    for (let i = 0; i < 5; i++) await tick()
+    expect(plugin.start).toHaveBeenCalledTimes(1)
+    await tick()
+    expect(plugin.stop).toHaveBeenCalledTimes(1)
+    expect(plugin.start).toHaveBeenCalledTimes(2)
+    expect(plugin.start.mock.calls[1][0]).toMatchObject({ requestPermissions: false })
+    expect(reports()).toHaveLength(0)
+    // Allowed in the settings meanwhile: the new session delivers.
     state.callback?.(position(31.2304, 121.4737))
     await tick()
     expect(reports()).toHaveLength(1)
