@@ -1,5 +1,6 @@
 // What the browser benchmarks share: the system Chromium, the dispatch server substitute on a
 // temporary database serving the built app, and a demo driver's stored sign-in.
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -55,7 +56,7 @@ export async function startAppServer(): Promise<AppServer> {
     dbPath: join(dir, 'tarvo.db'),
     uploadsDir: join(dir, 'uploads'),
     staticDir: DIST,
-    operatorKey: `bench-${Math.random().toString(36).slice(2)}`,
+    operatorKey: `bench-${randomBytes(18).toString('base64url')}`,
     logger: false,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

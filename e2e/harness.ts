@@ -1,6 +1,7 @@
 // What every browser journey needs: the dispatch server substitute on a temporary database,
 // serving the built app, and a phone-sized Chromium window pointed at it.
 import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,7 +38,8 @@ export interface StackOptions {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` (npm run e2e does it)')
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'))
-  const operatorKey = `e2e-${Math.random().toString(36).slice(2)}`
+  // Random and long enough for the server, which refuses operator keys under 16 characters.
+  const operatorKey = `e2e-${randomBytes(18).toString('base64url')}`
   // Loaded here, not at the top, so a journey file can be collected before the server exists.
   const { buildServer } = await import('../server/app')
   const app = await buildServer({

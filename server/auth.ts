@@ -133,30 +133,3 @@ export class Sessions {
     return changes
   }
 }
-
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 5
-
-/** Failed sign-ins per phone: after five in fifteen minutes the phone waits out the window. */
-export class LoginLimiter {
-  constructor(private readonly db: Db) {}
-
-  /** Minutes left to wait, or 0 when a try is allowed. */
-  blockedFor(phone: string, now: number): number {
-    const rows = this.db
-      .prepare('SELECT at FROM login_failures WHERE phone = ? AND at > ? ORDER BY at')
-      .all(phone, now - LOGIN_WINDOW_MS) as { at: number }[]
-    if (rows.length < LOGIN_MAX_FAILURES) return 0
-    const freeAt = rows[rows.length - LOGIN_MAX_FAILURES].at + LOGIN_WINDOW_MS
-    return Math.max(1, Math.ceil((freeAt - now) / 60000))
-  }
-
-  failed(phone: string, now: number): void {
-    this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-    this.db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now)
-  }
-
-  succeeded(phone: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
-  }
-}

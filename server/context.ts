@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
-import { type Driver, LoginLimiter, Sessions } from './auth.ts'
+import type { Driver, Sessions } from './auth.ts'
 import { type Envelope, needLogin, Refusal } from './envelope.ts'
 import { Params } from './params.ts'
 import type { PushHub } from './push.ts'
 import type { ImageCodes, SmsCodes } from './codes.ts'
 import type { PositionWriter } from './positions.ts'
+import type { SignInThrottle } from './throttle.ts'
 
 /** What every route family shares; made once by buildServer. */
 export interface ServerContext {
@@ -14,7 +15,7 @@ export interface ServerContext {
   push: PushHub
   uploadsDir: string
   sessions: Sessions
-  logins: LoginLimiter
+  logins: SignInThrottle
   images: ImageCodes
   sms: SmsCodes
   positions: PositionWriter

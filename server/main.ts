@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { DEMO_DRIVERS } from './demo.ts'
+import { operatorKeyOf } from './operator-key.ts'
 
 // `npm start` runs this: the built app at /, the dispatch paths beside it, the console at /console/.
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -13,6 +14,14 @@ const dataDir = resolve(root, process.env.DATA_DIR ?? 'data')
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+let operatorKey: string
+try {
+  operatorKey = operatorKeyOf(process.env.OPERATOR_KEY)
+} catch (err) {
+  console.error((err as Error).message)
   process.exit(1)
 }
 
@@ -27,7 +36,7 @@ const app = await buildServer({
   uploadsDir: join(dataDir, 'uploads'),
   // STATIC_DIR serves another build of the app (a review or benchmark build beside dist/).
   staticDir: resolve(root, process.env.STATIC_DIR ?? 'dist'),
-  operatorKey: process.env.OPERATOR_KEY,
+  operatorKey,
   logger: process.env.LOG === '1',
 })
 

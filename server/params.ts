@@ -1,4 +1,5 @@
 import { Refusal } from './envelope.ts'
+import { centsOf } from './money.ts'
 
 // GET parameters arrive as text, POST bodies as JSON with numbers or text as the app happens to
 // hold them; every reader accepts both forms and refuses anything else with a message the driver
@@ -80,6 +81,11 @@ export class Params {
     return this.num(name, label, { ...rule, integer: true })
   }
 
+  /** A required amount of money in yuan, as whole cents (at most two decimals). */
+  cents(name: string, label: string, maxCents: number): number {
+    return centsOf(this.raw(name, label), label, maxCents)
+  }
+
   /** One of a fixed set of values, compared as text. */
   oneOf<T extends string>(name: string, label: string, values: readonly T[], required = true): T | '' {
     const s = this.text(name, label, { required })
@@ -102,11 +108,6 @@ export function isDateMinute(s: string): boolean {
   const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4], m[5]].map(Number)
   const t = new Date(Date.UTC(y, mo - 1, d, h, mi))
   return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d && h < 24 && mi < 60
-}
-
-/** Money as typed (yuan, at most two decimals) to whole cents. */
-export function toCents(yuan: number): number {
-  return Math.round(yuan * 100)
 }
 
 export function fromCents(cents: number): number {

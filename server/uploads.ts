@@ -1,6 +1,3 @@
-import type { Db } from './db.ts'
-import { Refusal } from './envelope.ts'
-
 export const UPLOAD_PATH = '/v2/app/upload/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/
@@ -28,22 +25,4 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 /** The address by which the app sends a stored picture back. */
 export function uploadUrl(name: string): string {
   return `${UPLOAD_PATH}${name}`
-}
-
-/** The stored name inside an address the app sent back (the address itself, or a full URL). */
-export function storedNameOf(ref: string): string | null {
-  const clean = ref.split(/[?#]/)[0]
-  const name = clean.startsWith(UPLOAD_PATH) ? clean.slice(UPLOAD_PATH.length) : clean.includes(UPLOAD_PATH) ? clean.slice(clean.lastIndexOf(UPLOAD_PATH) + UPLOAD_PATH.length) : clean
-  return STORED_NAME.test(name) ? name : null
-}
-
-/**
- * A picture reference in a record must be one this driver uploaded, so that records never point
- * at someone else's pictures or at addresses outside the server.
- */
-export function checkUpload(db: Db, driverId: number, ref: string, label: string): string {
-  const name = storedNameOf(ref)
-  const row = name ? db.prepare('SELECT 1 FROM uploads WHERE name = ? AND driver_id = ?').get(name, driverId) : undefined
-  if (!row) throw new Refusal(`${label}无效，请重新上传`)
-  return ref
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { sameText } from '../auth.ts'
 import { carJson, type CarRow } from '../cars.ts'
 import type { ServerContext } from '../context.ts'
 import { notFound, ok, Refusal } from '../envelope.ts'
 import { CLOSED_STATES, findOrder, newNumber, OPEN_STATES, ORDER_SELECT, orderJson, type OrderRow } from '../orders.ts'
+import { OperatorKeyGuard } from '../operator-key.ts'
 import { Params } from '../params.ts'
 import type { PushPayload } from '../push.ts'
 import { driverByPhone, type DriverRow } from './drivers.ts'
@@ -20,9 +20,14 @@ export function registerConsoleApi(app: FastifyInstance, ctx: ServerContext, ope
   const { db } = ctx
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
-        const key = req.headers['x-operator-key']
-        if (typeof key !== 'string' || !sameText(key, operatorKey)) throw new Refusal('操作员密钥错误', {}, 401)
+      const guard = new OperatorKeyGuard(operatorKey)
+      api.addHook('onRequest', async (req, reply) => {
+        const verdict = guard.check(req.headers['x-operator-key'], req.ip, ctx.now())
+        if (typeof verdict === 'number') {
+          void reply.header('retry-after', Math.ceil(verdict / 1000))
+          throw new Refusal('操作员密钥错误次数过多，请稍后再试', {}, 429)
+        }
+        if (verdict === 'wrong') throw new Refusal('操作员密钥错误', {}, 401)
         ctx.positions.flush()
       })
 

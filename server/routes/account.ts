@@ -38,24 +38,23 @@ export function servicePhone(ctx: ServerContext): string {
 export function registerAccount(app: FastifyInstance, ctx: ServerContext): void {
   const byPhone = ctx.db.prepare('SELECT id, account_id, phone, real_name, device_number, org_name, password_hash FROM drivers WHERE phone = ?')
 
-  publicRoute(app, ctx, 'POST', '/v2/app/user/login', async ({ p, now }) => {
+  publicRoute(app, ctx, 'POST', '/v2/app/user/login', async ({ req, p, now }) => {
     const phone = phoneOf(p, 'userName')
     const password = p.text('password', '密码', { required: true, max: 64 })
     if (!ENCODED_PASSWORD.test(password)) throw new Refusal('密码格式不正确')
     driverAccount(p)
     // The app sends its platform as the device reports it; any short name is kept as it is.
     const phoneType = p.text('phoneType', '设备类型', { max: 20 })
-    const wait = ctx.logins.blockedFor(phone, now)
+    const wait = ctx.logins.waitMinutes(phone, req.ip, now)
     if (wait > 0) throw new Refusal(`登录失败次数过多，请${wait}分钟后再试`)
-    // Counted before the slow check, so parallel guesses cannot all slip under the limit.
-    ctx.logins.failed(phone, now)
+    const attempt = ctx.logins.begin(phone, req.ip, now)
     const row = byPhone.get(phone) as LoginRow | undefined
     if (!row) {
       await burnPasswordCheck(password)
       throw new Refusal('手机号或密码错误')
     }
     if (!(await verifyPassword(password, row.password_hash))) throw new Refusal('手机号或密码错误')
-    ctx.logins.succeeded(phone)
+    attempt.succeeded()
     const token = ctx.sessions.open(row.id, phoneType, now)
     return ok([
       {
@@ -122,7 +121,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       ctx.db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, row.id)
       ctx.sms.spend(codeId)
       ctx.sessions.closeAll(row.id)
-      ctx.logins.succeeded(phone)
+      ctx.logins.reset(phone)
     })()
     return ok(null, { message: '密码设置成功' })
   })

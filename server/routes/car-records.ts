@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { driverCar } from '../cars.ts'
 import { driverRoute, type DriverCall, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { isDateMinute, toCents } from '../params.ts'
-import { checkUpload } from '../uploads.ts'
+import { isDateMinute } from '../params.ts'
+import { ownPhoto } from '../photo-refs.ts'
 
 const REPAIR_NUMBER = /^[A-Za-z0-9]{1,20}$/
 
@@ -44,14 +44,14 @@ export function registerCarRecords(app: FastifyInstance, ctx: ServerContext): vo
   driverRoute(app, ctx, 'POST', '/v2/app/fuelCard/saveFuelSpending', (call) => {
     const { p, driver } = call
     const car = driverCar(db, call)
-    const amount = p.need('spendingAmount', '加油金额', { min: 0, max: 999999.99 })
+    const amountCents = p.cents('spendingAmount', '加油金额', 99999999)
     const litres = p.need('spendingLitres', '加油量', { min: 0, max: 999999.99 })
     const before = p.need('beforeSpendingLitres', '加油前油表刻度', { min: 0, max: 1 })
     const after = p.need('afterSpendingLitres', '加油后油表刻度', { min: 0, max: 1 })
     const mileage = p.need('oilCurrMileage', '加油公里数', { min: 0, max: 999999.99 })
     const photo = (name: string, label: string, required = true) => {
       const ref = p.text(name, label, { required, max: 300 })
-      return ref === '' ? '' : checkUpload(db, driver.id, ref, label)
+      return ref === '' ? '' : ownPhoto(db, call.req, driver.id, ref, label)
     }
     const beforeImg = photo('beforeMeterImage', '加油前仪表图')
     const afterImg = photo('afterMeterImage', '加油后仪表图')
@@ -68,7 +68,7 @@ export function registerCarRecords(app: FastifyInstance, ctx: ServerContext): vo
         `INSERT INTO fuel_records (driver_id, car_id, spending_amount_cents, spending_litres, before_oil, after_oil, mileage,
           before_meter_image, after_meter_image, tanker_image, station_image, spending_time, lessee_name, station_address,
           station_lon, station_lat, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(driver.id, car.id, toCents(amount), litres, before, after, mileage, beforeImg, afterImg, tankerImg, stationImg, time, lessee,
+      ).run(driver.id, car.id, amountCents, litres, before, after, mileage, beforeImg, afterImg, tankerImg, stationImg, time, lessee,
         address, lon, lat, call.now)
       // A refuelling is also a reading of the vehicle: later service readings start from it.
       if (mileage >= (car.end_mileage ?? 0)) db.prepare('UPDATE cars SET end_mileage = ?, last_oil = ? WHERE id = ?').run(mileage, after, car.id)
@@ -90,9 +90,9 @@ export function registerCarRecords(app: FastifyInstance, ctx: ServerContext): vo
     const mileage = p.need('enterFactoryMileage', '进厂公里数', { min: 0, max: 9999999999.99 })
     const oil = p.need('enterFactoryOilScale', '进厂油表刻度', { min: 0, max: 1 })
     const project = p.text('repairsProject', '维修项目', { required: true, max: 55 })
-    const images = p.text('image', '送修照片', { max: 2000 }).split(',').filter((s) => s !== '')
-    if (images.length > 6) throw new Refusal('送修照片最多6张')
-    for (const ref of images) checkUpload(db, driver.id, ref, '送修照片')
+    const refs = p.text('image', '送修照片', { max: 2000 }).split(',').filter((s) => s !== '')
+    if (refs.length > 6) throw new Refusal('送修照片最多6张')
+    const images = refs.map((ref) => ownPhoto(db, call.req, driver.id, ref, '送修照片'))
     p.text('sendRepairsPerson', '送修人', { max: 50 })
     p.text('sendRepairsPersonPhone', '送修人电话', { max: 20 })
     if (duplicate.get(depot.id, type, number)) throw new Refusal('维修单号重复')

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { driverRoute, type DriverCall, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { findDriverOrder, newNumber, type OrderRow } from '../orders.ts'
-import { toCents } from '../params.ts'
 
 const EARLIEST_FEE_TIME = Date.UTC(2010, 0, 1)
 
@@ -46,13 +45,22 @@ export function registerFeeSave(app: FastifyInstance, ctx: ServerContext): void 
     return bill?.id ?? newBill(call, 2, null)
   }
 
+  const ownCar = db.prepare('SELECT 1 FROM cars c JOIN driver_cars dc ON dc.car_id = c.id WHERE c.car_id = ? AND dc.driver_id = ?')
+  /** An order fee names the order's vehicle or one the driver drives or drove; by default the order's. */
+  const feeCar = (call: DriverCall, order: OrderRow): string | null => {
+    const carId = call.p.text('carId', '车辆编号', { max: 64 })
+    if (carId === '') return order.car_code
+    if (carId !== order.car_code && !ownCar.get(carId, call.driver.id)) throw new Refusal('无权访问其他司机的数据', {}, 403)
+    return carId
+  }
+
   driverRoute(app, ctx, 'POST', '/v2/app/reimbursement/save', (call) => {
     const { p, driver, now } = call
     const billType = p.int('billType', '报销类型') as number
     if (billType !== 1 && billType !== 2) throw new Refusal('报销类型无效')
     const typeId = p.int('feeItemId', '费用类型', { min: 1 }) as number
     if (!db.prepare('SELECT 1 FROM expense_types WHERE id = ?').get(typeId)) throw new Refusal('费用类型不存在')
-    const price = p.need('feePrice', '费用金额', { min: 0, max: 99999999.99 })
+    const cents = p.cents('feePrice', '费用金额', 9999999999)
     const feeTime = p.int('feeTime', '发生时间') as number
     if (feeTime < EARLIEST_FEE_TIME || feeTime > now + 86400000) throw new Refusal('发生时间无效')
     const settlement = p.int('settlementType', '是否订单费用', { min: 0, max: 1 }) as number
@@ -68,13 +76,12 @@ export function registerFeeSave(app: FastifyInstance, ctx: ServerContext): void 
       if (!order) throw new Refusal('订单不存在')
       if (mainOrderNumber !== '' && mainOrderNumber !== order.main_order_number) throw new Refusal('订单信息不符')
       billOf = orderBill(call, order, p.text('billMainNumber', '报销编号', { max: 64 }))
-      carId = p.text('carId', '车辆编号', { max: 64 }) || order.car_code
+      carId = feeCar(call, order)
       carNumber = p.text('carNumber', '车牌号', { max: 20 }) || order.car_number
     } else {
       if (dispatchNumber !== '' || mainOrderNumber !== '') throw new Refusal('非订单报销不能关联订单')
       billOf = () => looseBill(call)
     }
-    const cents = toCents(price)
     db.transaction(() => {
       insertFee.run(billOf(), driver.id, typeId, cents, cents, feeTime, now, settlement, carId, carNumber, order?.order_number ?? null)
     })()

@@ -3,7 +3,7 @@ import { driverRoute, type DriverCall, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { isKnownRegion } from '../geo/geocode.ts'
 import { lastReading, type OrderRow } from '../orders.ts'
-import { checkUpload } from '../uploads.ts'
+import { ownPhoto } from '../photo-refs.ts'
 import { checkCar, checkOrderType, orderParam } from './order-params.ts'
 
 type Action = 'begin' | 'over' | 'end'
@@ -66,8 +66,7 @@ export function registerServiceActions(app: FastifyInstance, ctx: ServerContext)
     const pre = action === 'begin' ? 'start' : 'End'
     const mileage = call.p.need(`${pre}Mileage`, '公里数', { min: 0, max: 99999999.99 })
     const oil = call.p.need(`${pre}Oil`, '油量', { min: 0, max: 1 })
-    const image = call.p.text(`${pre}PanelImage`, '仪表照片', { required: true, max: 300 })
-    checkUpload(db, call.driver.id, image, '仪表照片')
+    const image = ownPhoto(db, call.req, call.driver.id, call.p.text(`${pre}PanelImage`, '仪表照片', { required: true, max: 300 }), '仪表照片')
     const last = lastReading(db, order)
     if (mileage < last.mileage) throw new Refusal(`公里数不能小于上次记录的${last.mileage}公里`)
     const place = placeOf(call, action, order)

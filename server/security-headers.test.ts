@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app.ts'
+import { writeAppBuild } from './process-support.ts'
+import { cspHeader, metaCsp } from './security-headers.ts'
+import { OPERATOR_KEY, signIn, upload } from './test-support.ts'
+
+const HASHED = "default-src 'self'; style-src 'self' 'sha256-AbC+/9=' 'unsafe-inline'; img-src 'self' data: blob:"
+
+describe('the policy in the built page', () => {
+  // [how the build wrote the meta tag, the policy read from it]
+  it.each([
+    ['double quotes', `<meta http-equiv="Content-Security-Policy" content="${HASHED}" />`, HASHED],
+    ['the content first', `<meta content="${HASHED}" http-equiv="Content-Security-Policy">`, HASHED],
+    ['single quotes and entities', `<meta http-equiv='content-security-policy' content='default-src &#39;self&#39;; style-src &apos;sha256-x&amp;y=&apos;'>`, "default-src 'self'; style-src 'sha256-x&y='"],
+    ['another meta before it', `<meta charset="UTF-8"><meta name="description" content="x"><meta http-equiv="Content-Security-Policy" content="default-src 'none'">`, "default-src 'none'"],
+    ['no policy', '<meta charset="UTF-8">', null],
+  ])('is found with %s', (_how, head, policy) => {
+    expect(metaCsp(`<!doctype html><html><head>${head}</head><body></body></html>`)).toBe(policy)
+  })
+
+  it.each([
+    [HASHED, `${HASHED}; frame-ancestors 'none'`],
+    ["default-src 'self';", "default-src 'self'; frame-ancestors 'none'"],
+    ["default-src 'self'; frame-ancestors 'self'", "default-src 'self'; frame-ancestors 'self'"],
+    [null, "frame-ancestors 'none'"],
+  ])('%j becomes the header %j', (meta, header) => {
+    expect(cspHeader(meta)).toBe(header)
+  })
+})
+
+describe('the headers of the app page', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-headers-'))
+    const dist = writeAppBuild(join(dir, 'dist'), `<meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${HASHED}" />`)
+    app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads'), staticDir: dist, operatorKey: OPERATOR_KEY })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const PAGE = {
+    'content-security-policy': `${HASHED}; frame-ancestors 'none'`,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'geolocation=(self), camera=(self)',
+  }
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', PAGE],
+    ['/index.html', 'text/html; charset=utf-8', PAGE],
+    ['/assets/index.js', 'application/javascript; charset=utf-8', { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }],
+  ])('%s is %s with its headers', async (url, type, headers) => {
+    const r = await app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(r.headers).toMatchObject(headers)
+    if (!('permissions-policy' in headers)) expect(r.headers).not.toHaveProperty('content-security-policy')
+  })
+
+  it('serves an upload with its own type and nosniff', async () => {
+    const token = await signIn(app)
+    const url = ((await upload(app, token)).body.data as { url: string }[])[0].url
+    const r = await app.inject({ method: 'GET', url })
+    expect(r.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+  })
+})
