@@ -48,7 +48,7 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
  * of them, or white text on a band of one, keeps the design's look even where it reads below
  * 4.5:1; every colour of our own choosing must pass the contrast rule.
  */
-const DESIGN_COLOURS = new Set([
+export const DESIGN_COLOURS = new Set([
   '#1f99ff', '#2093f3', '#289dff', '#11c487', '#ff6406', '#fcb801', '#00c0cc', '#fb4926', '#ff9600',
   '#73d3fb', '#fe8973', '#ffad9d', '#999999', '#c3c3c3', '#cccccc', '#666666',
 ])

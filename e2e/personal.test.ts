@@ -65,7 +65,8 @@ describe.each(PROFILES)('the personal centre on the $name phone', (profile) => {
                 '<p>常见问题答复</p><script>window.__ran="script";alert(1)</script>' +
                 '<img src="/static/personal-center/qa.png" onerror="window.__ran=\'onerror\'">' +
                 '<img src="/no-such-picture.png" onerror="window.__ran=\'onerror\';alert(2)">' +
-                '<a id="bad" href="javascript:window.__ran=\'link\';alert(3)">点这里</a>',
+                '<a id="bad" href="javascript:window.__ran=\'link\';alert(3)">点这里</a>' +
+                '<ol><li>先停车</li><li>再报警</li></ol><ul><li>保持冷静</li></ul>',
             }],
           }),
         }),
@@ -79,6 +80,10 @@ describe.each(PROFILES)('the personal centre on the $name phone', (profile) => {
       // The page's own policy blocks inline code as well (and logs a refusal while the cleaner
       // parses the markup), so what is checked is that the cleaner leaves none of it in.
       expect(await faq.evaluate((el) => el.querySelectorAll('script, [onerror], a[href^="javascript"]').length)).toBe(0)
+      // Its lists keep their numbers and bullets, which the UI library's reset takes off elsewhere.
+      const marker = (selector: string) => faq.locator(selector).first().evaluate((li) => [getComputedStyle(li).display, getComputedStyle(li.parentElement!).listStyleType])
+      expect(await marker('ol li')).toEqual(['list-item', 'decimal'])
+      expect(await marker('ul li')).toEqual(['list-item', 'disc'])
       await faq.getByText('点这里').click()
       // Nothing is to run, so there is no sign to wait for: a script that did would show by now.
       await page.waitForTimeout(300)

@@ -99,6 +99,8 @@ export interface UploadOptions {
   filePath: string
   name: string
   data?: Record<string, unknown>
+  /** Told how much of the file has gone up, 0 to 1. */
+  onProgress?: (fraction: number) => void
 }
 
 /** Uploads one file; completes with the reply whatever it says, fails only on transport failure. */
@@ -109,6 +111,7 @@ export function uploadFile(path: string, options: UploadOptions): Promise<HttpRe
     name: options.name,
     formData: { ...(options.data ?? {}), ...commonParams(false) },
     header: headers(),
+    onProgress: options.onProgress,
   })
 }
 

@@ -50,7 +50,7 @@ export interface FuelForm {
 }
 
 /** The first failing check's message, in the order the driver sees the fields; null when all pass. */
-export function checkFuelForm(f: FuelForm): string | null {
+export function checkFuelForm(f: FuelForm, stillUploading?: (slot: FuelPhotoKey) => string | null): string | null {
   const checks: [string, string][] = [
     [f.time, '请选择加油时间'],
     [f.lessee, '请选择承租方'],
@@ -59,12 +59,26 @@ export function checkFuelForm(f: FuelForm): string | null {
     [f.litres, '请填写加油量'],
     [f.gaugeAfter, '请填写加油后油量'],
     [f.odometer, '请填写加油公里数'],
-    [f.beforeImage, '请上传加油前仪表图'],
-    [f.afterImage, '请上传加油后仪表图'],
-    [f.pumpImage, '请上传加油机图片'],
   ]
-  return checks.find(([value]) => value === '')?.[1] ?? null
+  const fields = checks.find(([value]) => value === '')?.[1]
+  if (fields) return fields
+  // A picture still going up is not missing: the driver sees it and is told to wait instead.
+  const photos: [FuelPhotoKey, string, string][] = [
+    ['before', f.beforeImage, '请上传加油前仪表图'],
+    ['after', f.afterImage, '请上传加油后仪表图'],
+    ['pump', f.pumpImage, '请上传加油机图片'],
+    ['station', f.stationImage, ''],
+  ]
+  for (const [slot, url, missing] of photos) {
+    const busy = stillUploading?.(slot)
+    if (busy) return busy
+    if (missing && url === '') return missing
+  }
+  return null
 }
+
+/** The four photo slots of the fuel record. */
+export type FuelPhotoKey = 'before' | 'after' | 'pump' | 'station'
 
 /**
  * The record the server stores. The three required photos go twice: by name, and again as

@@ -102,15 +102,31 @@ function refuseTab(url: string, op: string): void {
   if (isTabPath(parseUrl(url).path)) throw new Error(`${op} cannot open the tab screen "${url}"; use switchTab`)
 }
 
+// A quick double tap on a row or a button would stack two copies of its screen: a second open of
+// the URL still opening, or opened less than this long ago, is dropped.
+export const REPEAT_OPEN_MS = 500
+let lastOpen: { url: string; done: Promise<void>; openedAt: number | null } | undefined
+
 /** Opens a screen on top of the current one. */
 export function navigateTo(url: string): Promise<void> {
-  return enqueue(async () => {
+  const last = lastOpen
+  if (last?.url === url && (last.openedAt === null || Date.now() - last.openedAt < REPEAT_OPEN_MS)) return last.done
+  const open = { url, openedAt: null as number | null, done: Promise.resolve() }
+  open.done = enqueue(async () => {
     refuseTab(url, 'navigateTo')
     const entry = await createEntry(url)
     hideTop()
     navState.stack.push(entry)
     await nextTick()
-  })
+  }).then(
+    () => void (open.openedAt = Date.now()),
+    (err) => {
+      if (lastOpen === open) lastOpen = undefined
+      throw err
+    },
+  )
+  lastOpen = open
+  return open.done
 }
 
 /** Replaces the top screen. */
@@ -216,4 +232,5 @@ export function resetNavigator(): void {
   navState.stack = []
   navState.tabPages = []
   queue = Promise.resolve()
+  lastOpen = undefined
 }

@@ -29,6 +29,8 @@ export interface HttpUpload {
   formData?: Record<string, unknown>
   header?: Record<string, string>
   timeout?: number
+  /** Told how much of the file has gone up, 0 to 1, as it goes. */
+  onProgress?: (fraction: number) => void
 }
 
 export const HTTP_TIMEOUT = 60000
@@ -104,6 +106,7 @@ export const http: HttpClient = {
     const type = blob.type || 'image/jpeg'
     form.append(req.name, blob, `photo.${type.split('/')[1] ?? 'jpg'}`)
     // The device's uploader names its completions "uploadFile:..." and hands the body back as text.
+    if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(req, form, req.onProgress)
     const result = await exchange(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? HTTP_TIMEOUT).catch(
       (failure: HttpFailure) => {
         throw { errMsg: failure.errMsg.replace(/^request:/, 'uploadFile:') } satisfies HttpFailure
@@ -111,4 +114,30 @@ export const http: HttpClient = {
     )
     return { ...result, errMsg: 'uploadFile:ok', data: typeof result.data === 'string' ? result.data : JSON.stringify(result.data) }
   },
+}
+
+// fetch cannot tell how far a request body has gone; XMLHttpRequest can.
+function sendWithProgress(req: HttpUpload, form: FormData, onProgress: (fraction: number) => void): Promise<HttpResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout ?? HTTP_TIMEOUT
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      onProgress(1)
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, header, data: String(xhr.responseText ?? ''), errMsg: 'uploadFile:ok' })
+    }
+    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies HttpFailure)
+    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies HttpFailure)
+    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies HttpFailure)
+    xhr.send(form)
+  })
 }

@@ -1,4 +1,6 @@
 import { isNative } from './config'
+import { REDUCE_LONG_SIDE, REDUCE_QUALITY } from './image-reduce'
+import { shrinkPicked } from './image-shrink'
 import { keepLocalFile } from './local-files'
 
 export interface PickedImages {
@@ -32,7 +34,11 @@ function pickWithInput(count: number, camera: boolean): Promise<PickedImages> {
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' } satisfies PickFailure)
       const bad = files.find((f) => f.type && !f.type.startsWith('image/'))
       if (bad) return reject({ errMsg: 'chooseImage:fail not an image', code: camera ? 1 : 2 } satisfies PickFailure)
-      resolve({ tempFilePaths: files.map((f) => keepLocalFile(f)) })
+      // Offered at the reduced size: a phone camera's full-size JPEG takes half a minute to go up.
+      Promise.all(files.map((f) => shrinkPicked(f))).then(
+        (shrunk) => resolve({ tempFilePaths: shrunk.map((f) => keepLocalFile(f)) }),
+        () => resolve({ tempFilePaths: files.map((f) => keepLocalFile(f)) }),
+      )
     })
     input.addEventListener('cancel', () => {
       done()
@@ -52,7 +58,11 @@ export const imagePicker: ImagePicker = {
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: camera ? CameraSource.Camera : sourceType.includes('camera') ? CameraSource.Prompt : CameraSource.Photos,
-          quality: 80,
+          // The camera plugin reduces and turns the picture upright itself, as the web does.
+          quality: Math.round(REDUCE_QUALITY * 100),
+          width: REDUCE_LONG_SIDE,
+          height: REDUCE_LONG_SIDE,
+          correctOrientation: true,
         })
         return { tempFilePaths: [photo.webPath ?? ''] }
       } catch (err) {

@@ -42,10 +42,10 @@ export async function pickCarPhotos(count: number, system: 'iOS' | 'Android'): P
  * upload did not succeed. A refused sign-in signs out; another refusal shows the server's
  * message; no reply at all shows nothing.
  */
-export async function uploadCarPhoto(filePath: string): Promise<string> {
+export async function uploadCarPhoto(filePath: string, onProgress?: (fraction: number) => void): Promise<string> {
   let body
   try {
-    body = parseUploadReply(await uploadFile(CAR_PHOTO_UPLOAD_PATH, { filePath, name: 'base64Str' }))
+    body = parseUploadReply(await uploadFile(CAR_PHOTO_UPLOAD_PATH, { filePath, name: 'base64Str', onProgress }))
   } catch (err) {
     console.warn('photo upload got no reply', err)
     return ''

@@ -41,10 +41,11 @@ export interface CardEntries {
 }
 
 /** The first failing check's message, or null when the entries can be sent. */
-export function checkEntries(e: CardEntries, endMileage: number | string): string | null {
+export function checkEntries(e: CardEntries, endMileage: number | string, stillUploading?: string): string | null {
   if (e.mileageLevel === '') return '请输入当前公里数'
   if (Number(e.mileageLevel) < Number(endMileage)) return '请输入正确公里数,不能小于之前记录'
   if (e.oilLevel === '' || Number(e.oilLevel) > 1) return '请输入油量,且在0-1之间'
+  if (stillUploading) return stillUploading
   if (e.oilImage === '') return '请上传仪表照片'
   return null
 }

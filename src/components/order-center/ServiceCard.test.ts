@@ -96,6 +96,36 @@ describe('the card', () => {
     expect(toast).toHaveBeenCalledWith({ title: '请输入0-1之间的数', icon: 'none' })
   })
 
+  it('keeps a keystroke that came in before the earlier one was cleaned', async () => {
+    open()
+    const field = wrapper.get('[data-testid="mileage"]').element as HTMLInputElement
+    // The write-backs are run by hand, each one key late: at machine speed every key lands
+    // before the cleaning of the one before, and is added to whatever the field shows by then.
+    const writeBacks: (() => void)[] = []
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void) => writeBacks.push(fn)) as never)
+    for (const key of '35900000a.5') {
+      field.value += key
+      field.dispatchEvent(new Event('input'))
+      await flushPromises()
+      if (writeBacks.length > 1) writeBacks.shift()!()
+      await flushPromises()
+    }
+    while (writeBacks.length) writeBacks.shift()!()
+    await flushPromises()
+    expect(field.value).toBe('35900000.5')
+  })
+
+  it('takes no tap on "确认提交" while its action is on its way', async () => {
+    wrapper = mount(ServiceCard, { props: { endMileage: 0, busy: true } })
+    const submit = wrapper.get('.sc-submit')
+    expect(submit.attributes('disabled')).toBeDefined()
+    ;(submit.element as HTMLButtonElement).dispatchEvent(new Event('click'))
+    expect(toast).not.toHaveBeenCalled()
+    await wrapper.setProps({ busy: false })
+    await submit.trigger('click')
+    expect(toast).toHaveBeenCalledWith({ title: '请输入当前公里数', icon: 'none' })
+  })
+
   it('uploads a picked photo at once and shows loading, then the picture', async () => {
     open()
     pickReturns('blob:one')
@@ -109,7 +139,7 @@ describe('the card', () => {
     await type('mileage', '150')
     await type('oil', '0.6')
     await wrapper.get('.sc-submit').trigger('click')
-    expect(toast).toHaveBeenLastCalledWith({ title: '请上传仪表照片', icon: 'none' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '图片上传中，请稍候', icon: 'none' })
     expect(wrapper.emitted('submitFn')).toBeUndefined()
 
     finish(uploadReply({ success: true, data: [{ url: 'https://img/one.jpg' }] }))

@@ -24,20 +24,29 @@ export function signInProblem(username: string, password: string): string | null
   return null
 }
 
+let signingIn = false
+
 /**
  * Checks the fields and signs in. A refusal has already been shown by the server access, and
  * the fields are left as they are so the driver can correct them.
  */
 export async function signIn(username: string, password: string): Promise<void> {
   hideKeyboard()
+  // A second tap while a sign-in is on its way would sign in twice and bind the push alias twice.
+  if (signingIn) return
   const problem = signInProblem(username, password)
   if (problem) {
     void showToast({ title: problem, icon: 'none' })
     return
   }
-  // The hash library is not needed before the first sign-in, so it stays out of the first paint.
-  const { encode } = await import('@/domain/password-encoder')
-  await useSessionStore()
-    .loginWidthPassword({ username: username.trim(), password: encode(password.trim()) })
-    .catch(() => undefined)
+  signingIn = true
+  try {
+    // The hash library is not needed before the first sign-in, so it stays out of the first paint.
+    const { encode } = await import('@/domain/password-encoder')
+    await useSessionStore()
+      .loginWidthPassword({ username: username.trim(), password: encode(password.trim()) })
+      .catch(() => undefined)
+  } finally {
+    signingIn = false
+  }
 }

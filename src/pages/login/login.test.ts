@@ -178,14 +178,14 @@ describe('signing in', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual([LOGIN])
   })
 
-  it('sends two sign-ins for a double tap and leaves one position loop running', async () => {
+  it('sends one sign-in for a double tap and leaves one position loop running', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const f = await open()
     await fill(f, '13800000001', 'abc123')
     f.button.click()
     f.button.click()
     await flushPromises()
-    expect(signInCalls()).toHaveLength(2)
+    expect(signInCalls()).toHaveLength(1)
     expect(useSessionStore().intervalId).not.toBeNull()
     expect(vi.getTimerCount()).toBe(1)
   })

@@ -100,7 +100,20 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
     }
   }
 
+  // The action is sent once per card: a second "确认提交" while it is on its way would be
+  // refused by the server as a changed order although the first one went through.
+  const submitting = ref(false)
   async function submitOrder(payload: CardPayload) {
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      await sendAction(payload)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  async function sendAction(payload: CardPayload) {
     const statue = press.state.orderStatue
     const order = orderInfo.value
     let data = actionParams(statue, order, payload)
@@ -126,5 +139,5 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
     }
   }
 
-  return { query, orderInfo, showModal, endMileage, endOil, press, load, resetSlider, submitOrder }
+  return { query, orderInfo, showModal, endMileage, endOil, press, load, resetSlider, submitOrder, submitting }
 }

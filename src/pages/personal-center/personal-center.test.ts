@@ -204,6 +204,18 @@ describe('the avatar sheet', () => {
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect(avatarSrc(page)).toBe(url('/v2/app/upload/old.jpg'))
+
+    // The failed upload says so over the avatar, and a tap sends the same picture again.
+    const retry = await vi.waitFor(() => page.querySelector<HTMLElement>('[data-testid="upload-failed"]')!)
+    expect(retry.textContent?.trim()).toBe('上传失败，点击重试')
+    const again = uploadSays(() => {
+      driver = { ...driver, headPhoto: 'new.jpg' }
+      return new HttpResponse(JSON.stringify({ success: true, data: [{ url: 'new.jpg' }] }))
+    })
+    retry.click()
+    await vi.waitFor(() => expect(avatarSrc(page)).toBe(url('/v2/app/upload/new.jpg')))
+    expect(again()).toBe(1)
+    expect(page.querySelector('[data-testid="upload-failed"]')).toBeNull()
   })
 
   it('"保存图片" downloads the avatar shown and saves it into the album', async () => {

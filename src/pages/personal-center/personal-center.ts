@@ -6,6 +6,7 @@ import { downloader } from '@/platform/downloader'
 import { imagePicker, type PickFailure } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
 import { imagePreUrl } from '@/store/page-values'
+import { clearSlot, emptySlot, retryUpload, uploadInto, type PhotoSlot } from '@/components/common/photo-upload'
 import { useSessionStore } from '@/store/session'
 import type { DriverProfile } from '@/store/personal-center-driver'
 
@@ -59,7 +60,7 @@ export async function confirmSignOut(): Promise<void> {
 export const AVATAR_SHEET = ['保存图片', '拍照', '打开相册']
 
 /** Opens the avatar sheet for the picture shown; a dismissed sheet does nothing. */
-export async function openAvatarSheet(shownUrl: string, ios: boolean, refetch: () => Promise<unknown>): Promise<void> {
+export async function openAvatarSheet(shownUrl: string, ios: boolean, refetch: () => Promise<unknown>, slot?: PhotoSlot): Promise<void> {
   let tapIndex: number
   try {
     ;({ tapIndex } = await showActionSheet({ itemList: AVATAR_SHEET }))
@@ -68,7 +69,7 @@ export async function openAvatarSheet(shownUrl: string, ios: boolean, refetch: (
     return
   }
   if (tapIndex === 0) await saveAvatar(shownUrl)
-  else if (tapIndex === 1 || tapIndex === 2) await changeAvatar(tapIndex === 1 ? 'camera' : 'album', ios, refetch)
+  else if (tapIndex === 1 || tapIndex === 2) await changeAvatar(tapIndex === 1 ? 'camera' : 'album', ios, refetch, slot)
 }
 
 /** "保存图片": a download that does not answer 200 (or does not arrive) says nothing. */
@@ -90,10 +91,15 @@ export async function saveAvatar(url: string): Promise<void> {
 
 /**
  * "拍照" / "打开相册": one picture, uploaded at once; a good reply fetches the driver again so
- * the header shows the new photo. A refused upload shows the server's message; a lost one
- * shows nothing and the old photo stays.
+ * the header shows the new photo. A refused upload shows the server's message; the avatar then
+ * offers to send it again (`slot`), and the old photo stays.
  */
-export async function changeAvatar(source: 'camera' | 'album', ios: boolean, refetch: () => Promise<unknown>): Promise<void> {
+export async function changeAvatar(
+  source: 'camera' | 'album',
+  ios: boolean,
+  refetch: () => Promise<unknown>,
+  slot: PhotoSlot = emptySlot(),
+): Promise<void> {
   let filePath: string | undefined
   try {
     const picked = await imagePicker.chooseImage({ count: 1, sourceType: [source], sizeType: ['original', 'compressed'] })
@@ -103,17 +109,36 @@ export async function changeAvatar(source: 'camera' | 'album', ios: boolean, ref
     return
   }
   if (!filePath) return
-  let reply
-  try {
-    reply = parseUploadReply(await uploadFile(HEAD_PHOTO_UPLOAD, { filePath, name: 'base64Str' }))
-  } catch {
-    return
-  }
-  if (reply.success === true) {
-    // A failed fetch has been reported by request; the header keeps what it showed.
-    await refetch().catch(() => undefined)
-  } else if (typeof reply.message === 'string' && reply.message !== '') {
-    await showToast({ title: reply.message, icon: 'none' })
+  await uploadInto(slot, filePath, avatarUploader(refetch))
+  afterAvatarUpload(slot)
+}
+
+/** Sends the avatar whose upload failed again. */
+export async function retryAvatar(slot: PhotoSlot, refetch: () => Promise<unknown>): Promise<void> {
+  await retryUpload(slot, avatarUploader(refetch))
+  afterAvatarUpload(slot)
+}
+
+// Once the server has the new photo the header shows it from there: the local copy can go.
+function afterAvatarUpload(slot: PhotoSlot) {
+  if (slot.state === 'done') clearSlot(slot)
+}
+
+function avatarUploader(refetch: () => Promise<unknown>) {
+  return async (filePath: string, onProgress: (fraction: number) => void): Promise<string> => {
+    let reply
+    try {
+      reply = parseUploadReply(await uploadFile(HEAD_PHOTO_UPLOAD, { filePath, name: 'base64Str', onProgress }))
+    } catch {
+      return ''
+    }
+    if (reply.success === true) {
+      // A failed fetch has been reported by request; the header keeps what it showed.
+      await refetch().catch(() => undefined)
+      return filePath
+    }
+    if (typeof reply.message === 'string' && reply.message !== '') await showToast({ title: reply.message, icon: 'none' })
+    return ''
   }
 }
 

@@ -9,6 +9,8 @@ import { location, type Fix } from '@/platform/location'
 import { mountScreen } from '@/test/screen'
 import { useCarStore } from '@/store/car'
 import { useSessionStore } from '@/store/session'
+import { keepLocalFile } from '@/platform/local-files'
+import { navigateBack } from '@/framework/navigator'
 import { $, carServer, click, photo, typeInto, uploadStub } from '../car-test-kit'
 
 const SCREEN = '/pages/car/car-fueldiary/car-fueldiary'
@@ -23,7 +25,8 @@ let fixes: ((fix: Fix) => void)[]
 const HERE: Fix = { longitude: 121.48, latitude: 31.23, address: { country: '中国', province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路', streetNum: '1号' } }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  // The wait after "提交成功" is on the fake clock too.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 4, 20, 14, 41, 30))
   toast = vi.spyOn(ui, 'showToast').mockResolvedValue()
   vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined)
@@ -54,6 +57,12 @@ async function fillFields(page: HTMLElement) {
   await typeInto(field(page, 'odometer'), '12000')
 }
 const lastToast = () => toast.mock.calls.at(-1)?.[0]
+/** The screen has saved: the toast's second passes and the vehicle tab comes back. */
+async function leaves() {
+  await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success', duration: 1000 }))
+  await vi.advanceTimersByTimeAsync(1000)
+  await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
+}
 
 describe('the fuel record form', () => {
   it('opens with the plate, the present minute and empty fields, and asks for the position', async () => {
@@ -126,13 +135,14 @@ describe('submitting a fuel record', () => {
     expect(api.calls(SAVE)).toHaveLength(0)
   })
 
-  it('stops at the before-gauge photo while its upload is still under way', async () => {
+  it('says a photo is still going up when 确 定 is tapped during its upload, not that it is missing', async () => {
     const page = await open()
     await fillFields(page)
     await pick(page, '加油前仪表', photo(1))
     expect($(page, 'slot-加油前仪表')?.textContent).toContain('点击更换')
     await click($(page, 'fuel-submit'))
-    expect(lastToast()).toEqual({ title: '请上传加油前仪表图', icon: 'none' })
+    expect(lastToast()).toEqual({ title: '图片上传中，请稍候', icon: 'none' })
+    expect(api.calls(SAVE)).toHaveLength(0)
   })
 
   it('sends the record without a station photo, with the position held at the tap, then goes to the vehicle tab', async () => {
@@ -159,7 +169,27 @@ describe('submitting a fuel record', () => {
       stationLon: '121.48', stationLat: '31.23', driverId: 42,
     })
     expect(toast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success', duration: 1000 })
+    await leaves()
+  })
+
+  it('shows "提交成功" for 1000 ms before the vehicle tab, and sends nothing for a tap meanwhile', async () => {
+    const page = await open()
+    await fillFields(page)
+    for (const [slot, n] of [['加油前仪表', 1], ['加油后仪表', 2], ['加油机照片', 3]] as const) {
+      await pick(page, slot, photo(n))
+      await uploads.succeed(photo(n), `u${n}.jpg`)
+    }
+    let shownAt = 0
+    toast.mockImplementation(async (o) => void (typeof o === 'object' && o.title === '提交成功' && (shownAt = Date.now())))
+    await click($(page, 'fuel-submit'))
+    // waitFor moves the fake clock on as it polls; the wait is measured from the toast.
+    await vi.waitFor(() => expect(shownAt).toBeGreaterThan(0))
+    await vi.advanceTimersByTimeAsync(999 - (Date.now() - shownAt))
+    await click($(page, 'fuel-submit'))
+    expect(getCurrentPages().map((p) => p.path)).toEqual([SCREEN])
+    await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
+    expect(api.calls(SAVE)).toHaveLength(1)
   })
 
   it('sends one record for two quick taps on 确 定', async () => {
@@ -174,7 +204,7 @@ describe('submitting a fuel record', () => {
     submit.click()
     await flushPromises()
     expect(api.calls(SAVE)).toHaveLength(1)
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
+    await leaves()
   })
 
   it('keeps every field and photo when the save fails', async () => {
@@ -222,7 +252,7 @@ describe('the photo slots', () => {
     await pick(page, '加油前仪表', photo(4))
     await uploads.succeed(photo(1), 'old.jpg')
     await click($(page, 'fuel-submit'))
-    expect(lastToast()).toEqual({ title: '请上传加油前仪表图', icon: 'none' })
+    expect(lastToast()).toEqual({ title: '图片上传中，请稍候', icon: 'none' })
     await uploads.succeed(photo(4), 'new.jpg')
     await pick(page, '加油后仪表', photo(2))
     await uploads.succeed(photo(2), 'after.jpg')
@@ -231,7 +261,51 @@ describe('the photo slots', () => {
     await click($(page, 'fuel-submit'))
     await vi.waitFor(() => expect(api.calls(SAVE)).toHaveLength(1))
     expect(api.calls(SAVE)[0].body).toMatchObject({ beforeMeterImage: 'new.jpg', imageOne: 'new.jpg' })
-    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/car/car-list/car-list']))
+    await leaves()
+  })
+
+  it('show the progress of an upload, a failed one with its retry, and then the done picture', async () => {
+    const page = await open()
+    await fillFields(page)
+    const progress: ((f: number) => void)[] = []
+    const replies: { resolve(r: unknown): void; reject(e: unknown): void }[] = []
+    const upload = vi.mocked(http.upload).mockImplementation((req) => {
+      progress.push(req.onProgress!)
+      return new Promise((resolve, reject) => replies.push({ resolve: resolve as never, reject }))
+    })
+    const slot = () => $(page, 'slot-加油前仪表')!.closest('.photo-slot') as HTMLElement
+    await pick(page, '加油前仪表', photo(1))
+    progress[0](0.42)
+    await flushPromises()
+    expect(slot().dataset.state).toBe('uploading')
+    expect(slot().querySelector('[data-testid="upload-progress"]')?.textContent).toContain('42%')
+
+    replies[0].reject({ errMsg: 'uploadFile:fail timeout' })
+    await flushPromises()
+    expect(slot().dataset.state).toBe('failed')
+    expect(slot().textContent).toContain('上传失败，点击重试')
+    expect(slot().textContent).toContain('点击更换')
+
+    await click(slot().querySelector('[data-testid="upload-failed"]'))
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(upload.mock.calls[1][0].filePath).toBe(photo(1))
+    replies[1].resolve({ statusCode: 200, header: {}, data: JSON.stringify({ success: true, data: [{ url: 'b.jpg' }] }), errMsg: 'uploadFile:ok' })
+    await flushPromises()
+    expect(slot().dataset.state).toBe('done')
+    expect(slot().querySelector('[data-testid="upload-progress"], [data-testid="upload-failed"]')).toBeNull()
+  })
+
+  it('let a picture go when another takes its slot and when the screen closes', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const first = keepLocalFile(new Blob(['a'], { type: 'image/jpeg' }))
+    const second = keepLocalFile(new Blob(['b'], { type: 'image/jpeg' }))
+    await mountScreen('/pages/car/car-list/car-list')
+    const { page } = await mountScreen(SCREEN, { via: 'navigateTo' })
+    await pick(page, '加油前仪表', first)
+    await pick(page, '加油前仪表', second)
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([first])
+    await navigateBack()
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([first, second])
   })
 
   it('hand a refused sign-in to needLoginTips and show nothing themselves', async () => {

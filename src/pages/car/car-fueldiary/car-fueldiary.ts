@@ -5,7 +5,8 @@ import { switchTab } from '@/framework/navigator'
 import { showLoading, showToast } from '@/framework/ui'
 import { location } from '@/platform/location'
 import { pickCarPhotos, uploadCarPhoto } from '@/components/car/car-photos'
-import { checkFuelForm, cleanFuelField, fuelRecord, stationAddressOf, type FuelForm, type FuelNumericField } from '@/domain/car-fuel'
+import { UPLOADING_TIP, emptySlot, releaseSlots, retryUpload, uploadInto, type PhotoSlot } from '@/components/common/photo-upload'
+import { checkFuelForm, cleanFuelField, fuelRecord, stationAddressOf, type FuelForm, type FuelNumericField, type FuelPhotoKey } from '@/domain/car-fuel'
 import { dropSeconds, isAfterPresentMinute, minuteText } from '@/domain/car-time'
 import { useCarStore } from '@/store/car'
 import { usePageValues } from '@/store/page-values'
@@ -13,21 +14,16 @@ import { useSessionStore } from '@/store/session'
 
 export const CAR_TAB = '/pages/car/car-list/car-list'
 export const FUEL_TIME_WARNING = '加油时间不能大于当前时间！'
+/** How long "提交成功" shows before the vehicle tab comes back. */
+export const SAVED_TOAST_MS = 1000
 
-export type FuelSlotKey = 'before' | 'after' | 'pump' | 'station'
+export type FuelSlotKey = FuelPhotoKey
 export const FUEL_SLOTS: { key: FuelSlotKey; title: string }[] = [
   { key: 'before', title: '加油前仪表' },
   { key: 'after', title: '加油后仪表' },
   { key: 'pump', title: '加油机照片' },
   { key: 'station', title: '加油站图片' },
 ]
-
-interface Slot {
-  local: string
-  url: string
-  /** Which pick the slot shows; a reply for an earlier pick is not this picture's address. */
-  pick: number
-}
 
 export function useFuelRecord() {
   const car = useCarStore()
@@ -48,14 +44,8 @@ export function useFuelRecord() {
     stationLon: '',
     stationLat: '',
   })
-  const slots = reactive<Record<FuelSlotKey, Slot>>({
-    before: { local: '', url: '', pick: 0 },
-    after: { local: '', url: '', pick: 0 },
-    pump: { local: '', url: '', pick: 0 },
-    station: { local: '', url: '', pick: 0 },
-  })
+  const slots: Record<FuelSlotKey, PhotoSlot> = { before: emptySlot(), after: emptySlot(), pump: emptySlot(), station: emptySlot() }
   const timeOpen = ref(false)
-  let picks = 0
 
   /** Cleans a numeric field as typed and gives the text that replaces the field's content. */
   function onNumeric(field: FuelNumericField, raw: string): string {
@@ -79,12 +69,17 @@ export function useFuelRecord() {
   async function pickSlot(key: FuelSlotKey) {
     const [local] = await pickCarPhotos(1, deviceSystem.value)
     if (!local) return
-    const slot = slots[key]
-    const pick = ++picks
-    slot.local = local
-    slot.pick = pick
-    const url = await uploadCarPhoto(local)
-    if (url && slot.pick === pick) slot.url = url
+    await uploadInto(slots[key], local, uploadCarPhoto)
+  }
+
+  /** A tap on a slot whose upload failed sends the same picture again. */
+  function retrySlot(key: FuelSlotKey) {
+    return retryUpload(slots[key], uploadCarPhoto)
+  }
+
+  /** The screen closes: the pictures it showed are let go. */
+  function close() {
+    releaseSlots(Object.values(slots))
   }
 
   /** Asks for the position and address without waiting; no answer leaves the earlier values. */
@@ -118,7 +113,7 @@ export function useFuelRecord() {
   async function submit() {
     askPosition()
     if (sending) return
-    const message = checkFuelForm(snapshot())
+    const message = checkFuelForm(snapshot(), (slot) => (slots[slot].state === 'uploading' ? UPLOADING_TIP : null))
     if (message) {
       void showToast({ title: message, icon: 'none' })
       return
@@ -131,9 +126,11 @@ export function useFuelRecord() {
       sending = false
       return // request has reported it; everything stays for another try
     }
-    await showToast({ title: '提交成功', icon: 'success', duration: 1000 })
+    await showToast({ title: '提交成功', icon: 'success', duration: SAVED_TOAST_MS })
+    // The driver reads the toast before the screen goes; a second tap meanwhile still sends nothing.
+    await new Promise((r) => setTimeout(r, SAVED_TOAST_MS))
     await switchTab(CAR_TAB)
   }
 
-  return { plate, form, slots, timeOpen, onNumeric, onTimeConfirm, pickSlot, askPosition, submit }
+  return { plate, form, slots, timeOpen, onNumeric, onTimeConfirm, pickSlot, retrySlot, close, askPosition, submit }
 }

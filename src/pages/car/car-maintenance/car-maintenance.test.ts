@@ -5,6 +5,7 @@ import { http } from '@/platform/http'
 import { imagePicker } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
 import { mountScreen } from '@/test/screen'
+import { keepLocalFile } from '@/platform/local-files'
 import { useCarStore } from '@/store/car'
 import { useSessionStore } from '@/store/session'
 import { $, $$, carServer, click, photo, typeInto, uploadStub } from '../car-test-kit'
@@ -21,9 +22,11 @@ let toast: MockInstance<typeof ui.showToast>
 let uploads: ReturnType<typeof uploadStub>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  // The wait after "提交成功" is on the fake clock too.
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   vi.setSystemTime(new Date(2024, 4, 31, 23, 30, 10))
-  toast = vi.spyOn(ui, 'showToast').mockResolvedValue()
+  savedAt = 0
+  toast = vi.spyOn(ui, 'showToast').mockImplementation(async (o) => void (typeof o === 'object' && o.title === '提交成功' && (savedAt = Date.now())))
   vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined)
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => undefined)
   uploads = uploadStub((impl) => vi.spyOn(http, 'upload').mockImplementation((req) => impl(req.filePath) as never))
@@ -44,9 +47,17 @@ async function open() {
 const field = (page: HTMLElement, name: string) => $(page, `repair-${name}`) as HTMLInputElement
 const lastToast = () => toast.mock.calls.at(-1)?.[0]
 const routes = () => getCurrentPages().map((p) => p.path)
-// A successful save switches to the vehicle tab; the test waits for it so that the switch does
-// not land in the next test.
-const leftForTheTab = () => vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+// A successful save switches to the vehicle tab a second after its toast; the test waits for it
+// so that the switch does not land in the next test.
+let savedAt = 0
+async function leftForTheTab() {
+  // waitFor moves the fake clock on as it polls: the second is counted from the toast.
+  await vi.waitFor(() => expect(savedAt).toBeGreaterThan(0))
+  await vi.advanceTimersByTimeAsync(999 - (Date.now() - savedAt))
+  expect(routes()).toEqual([SCREEN])
+  await vi.advanceTimersByTimeAsync(1)
+  await vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+}
 
 async function addPhotos(page: HTMLElement, ...pictures: string[]) {
   vi.spyOn(imagePicker, 'chooseImage').mockResolvedValueOnce({ tempFilePaths: pictures })
@@ -285,7 +296,7 @@ describe('submitting the repair request', () => {
     await addPhotos(page, photo(1))
     await uploads.succeed(photo(1), 'u1.jpg')
     await click($(page, 'repair-submit'))
-    await vi.waitFor(() => expect(routes()).toEqual(['/pages/car/car-list/car-list']))
+    await leftForTheTab()
     expect(api.calls(SAVE)[0].body).toMatchObject({
       appSendRepairsDate: '2024-05-31 23:30', appProjectedRepairsDate: '2024-06-01 23:30', carId: 'c7', carNumber: '沪A12345',
       repairsNumber: 'AB12', enterFactoryMileage: '8800', enterFactoryOilScale: '0.5', image: 'u1.jpg', repairFactoryId: 3,
@@ -295,11 +306,38 @@ describe('submitting the repair request', () => {
     expect(toast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success', duration: 1000 })
   })
 
+  it('waits for a photo still going up instead of sending the request without it', async () => {
+    const page = await open()
+    await fillForm(page)
+    await addPhotos(page, photo(1), photo(2))
+    await uploads.succeed(photo(1), 'u1.jpg')
+    await click($(page, 'repair-submit'))
+    expect(lastToast()).toEqual({ title: '图片上传中，请稍候', icon: 'none' })
+    expect(api.calls(CHECK)).toHaveLength(0)
+    await uploads.succeed(photo(2), 'u2.jpg')
+    await click($(page, 'repair-submit'))
+    await vi.waitFor(() => expect(api.calls(SAVE)).toHaveLength(1))
+    expect(api.calls(SAVE)[0].body?.image).toBe('u1.jpg,u2.jpg')
+    await leftForTheTab()
+  })
+
+  it('lets a deleted photo go, and the rest when the form closes', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const [a, b] = ['a', 'b'].map((t) => keepLocalFile(new Blob([t], { type: 'image/jpeg' })))
+    const page = await open()
+    await addPhotos(page, a, b)
+    await click($$(page, 'repair-photo-delete')[0])
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([a])
+    await mountScreen('/pages/car/car-list/car-list')
+    expect(revoke.mock.calls.map(([u]) => u)).toEqual([a, b])
+  })
+
   it('keeps everything when the save fails', async () => {
     api.on('post', SAVE, () => ({ success: false, message: '保存失败' }))
     const page = await open()
     await fillForm(page)
     await addPhotos(page, photo(1))
+    await uploads.succeed(photo(1), 'u1.jpg')
     await click($(page, 'repair-submit'))
     await vi.waitFor(() => expect(lastToast()).toEqual({ title: '保存失败', icon: 'none' }))
     expect(routes()).toEqual([SCREEN])

@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { switchTab } from '@/framework/navigator'
 import { showLoading, showToast } from '@/framework/ui'
 import { pickCarPhotos, uploadCarPhoto } from '@/components/car/car-photos'
+import { UPLOADING_TIP, clearSlot, emptySlot, isUploading, releaseSlots, retryUpload, uploadInto, type PhotoSlot } from '@/components/common/photo-upload'
 import {
   MAX_REPAIR_PHOTOS,
   REPAIR_TIME_WARNING,
@@ -21,13 +22,11 @@ import { useSessionStore } from '@/store/session'
 
 export const CAR_TAB = '/pages/car/car-list/car-list'
 export const DEPOT_SCREEN = '/pages/car/servicedepot/servicedepot'
+/** How long "提交成功" shows before the vehicle tab comes back. */
+export const SAVED_TOAST_MS = 1000
 
-export interface GridPhoto {
+export interface GridPhoto extends PhotoSlot {
   id: number
-  local: string
-  url: string
-  /** Which pick the photo shows; a reply for an earlier pick is not this picture's address. */
-  pick: number
 }
 
 export function useRepairRequest() {
@@ -53,7 +52,6 @@ export function useRepairRequest() {
   const endOpen = ref(false)
   const typeOpen = ref(false)
   let ids = 0
-  let picks = 0
 
   const depot = computed(() => car.service)
   const types = computed(() => car.dictionary)
@@ -98,22 +96,15 @@ export function useRepairRequest() {
     typeOpen.value = false
   }
 
-  // The reply fills the photo it was started for, wherever that photo stands by then.
-  async function upload(photo: GridPhoto) {
-    const { id, pick, local } = photo
-    const url = await uploadCarPhoto(local)
-    const target = photos.value.find((p) => p.id === id)
-    if (url && target && target.pick === pick) target.url = url
-  }
-
+  // Each reply fills the photo it was started for, wherever that photo stands by then.
   async function addPhotos() {
     const free = MAX_REPAIR_PHOTOS - photos.value.length
     if (free <= 0) return
     const picked = await pickCarPhotos(free, deviceSystem.value)
     const room = MAX_REPAIR_PHOTOS - photos.value.length
     for (const local of picked.slice(0, room)) {
-      photos.value.push({ id: ++ids, local, url: '', pick: ++picks })
-      void upload(photos.value[photos.value.length - 1])
+      photos.value.push(Object.assign(emptySlot(), { id: ++ids }))
+      void uploadInto(photos.value[photos.value.length - 1], local, uploadCarPhoto)
     }
   }
 
@@ -124,13 +115,23 @@ export function useRepairRequest() {
     const [local] = await pickCarPhotos(1, deviceSystem.value)
     const target = photos.value.find((p) => p.id === photo.id)
     if (!local || !target) return
-    target.local = local
-    target.pick = ++picks
-    void upload(target)
+    void uploadInto(target, local, uploadCarPhoto)
+  }
+
+  /** A tap on a photo whose upload failed sends it again. */
+  function retryPhoto(index: number) {
+    const photo = photos.value[index]
+    if (photo) void retryUpload(photo, uploadCarPhoto)
   }
 
   function removePhoto(index: number) {
-    photos.value.splice(index, 1)
+    const [gone] = photos.value.splice(index, 1)
+    if (gone) clearSlot(gone)
+  }
+
+  /** The form closes: the pictures it showed are let go. */
+  function close() {
+    releaseSlots(photos.value)
   }
 
   function snapshot(): RepairForm {
@@ -166,7 +167,8 @@ export function useRepairRequest() {
 
   async function send() {
     const before = snapshot()
-    const message = checkRepairForm(before)
+    // A photo still going up would be left out of the request.
+    const message = checkRepairForm(before) ?? (isUploading(photos.value) ? UPLOADING_TIP : null)
     if (message) {
       void showToast({ title: message, icon: 'none' })
       return
@@ -192,13 +194,15 @@ export function useRepairRequest() {
     } catch {
       return
     }
-    await showToast({ title: '提交成功', icon: 'success', duration: 1000 })
+    await showToast({ title: '提交成功', icon: 'success', duration: SAVED_TOAST_MS })
+    // The driver reads the toast before the form goes; the guard stays up until then.
+    await new Promise((r) => setTimeout(r, SAVED_TOAST_MS))
     await switchTab(CAR_TAB)
   }
 
   return {
     plate, form, depot, types, chosenType, photos, startOpen, endOpen, typeOpen,
     open, onRepairNumber, onMileage, onGauge, onStartConfirm, onEndConfirm, onTypeConfirm,
-    addPhotos, replacePhoto, removePhoto, submit,
+    addPhotos, replacePhoto, retryPhoto, removePhoto, close, submit,
   }
 }

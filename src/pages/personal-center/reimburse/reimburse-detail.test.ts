@@ -95,7 +95,7 @@ describe('the bill without an order', () => {
     expect(server.calls.fees[0]).toMatchObject({ billNumber: 'BX008', mainId: '8' })
     expect(text(page, 'status')).toBe('未报完')
     expect(text(page, 'sum')).toBe('￥50')
-    expect(words(page)).toContain('非订单报销')
+    expect(text(page, 'bill-type')).toBe('报销类型：非订单报销')
     expect(feeRows(page)).toEqual([
       '停车费 2024-05-02 09:15 ￥20 未报销',
       '过路费 2024-05-02 09:15 ￥30 已报销',
