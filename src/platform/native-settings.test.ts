@@ -92,3 +92,20 @@ describe('the native projects', () => {
     expect(holds()).toBe(true)
   })
 })
+
+// A plugin added to package.json reaches the phones only through `npm run cap -- sync`, which
+// lists it in both projects; a forgotten sync builds an app without it.
+const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+const nativePlugins = Object.keys(pkg.dependencies).filter((name) => {
+  const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: { android?: unknown; ios?: unknown } }
+  return !!manifest.capacitor?.android || !!manifest.capacitor?.ios
+})
+
+describe('the native projects list every plugin', () => {
+  const gradle = read('android/capacitor.settings.gradle')
+  const spm = read('ios/App/CapApp-SPM/Package.swift')
+  it.each(nativePlugins)('%s', (name) => {
+    expect(gradle).toContain(`include ':${name.replace('@', '').replace('/', '-')}'`)
+    expect(spm).toContain(`path: "../../../node_modules/${name}"`)
+  })
+})
