@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { buildTarget } from './scripts/build-target.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
 // also from data: and blob: (picked photos). Vant's own icon font is a data: URL in its CSS.
@@ -72,6 +73,7 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // The browsers of package.json's `browserslist`, oldest iOS included.
+  build: { target: buildTarget(), chunkSizeWarningLimit: 600 },
   server: { proxy: { '^/(v2|v4|v5|dev)/': 'http://127.0.0.1:8080' } },
 }))

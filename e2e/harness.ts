@@ -131,6 +131,8 @@ export interface PhoneOptions {
   position?: { latitude: number; longitude: number }
   /** Open this path of the app right away (default "/"); null opens nothing. */
   path?: string | null
+  /** More Chromium switches, e.g. a stricter autoplay policy. */
+  args?: string[]
 }
 
 export interface Phone {
@@ -141,11 +143,11 @@ export interface Phone {
   logs: string[]
 }
 
-async function launchBrowser(stack: Stack): Promise<Browser> {
+async function launchBrowser(stack: Stack, args: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: QUIET_FLAGS,
+    args: [...QUIET_FLAGS, ...args],
   })
   ;(stack as StackInternals).browsers.push(browser)
   return browser
@@ -153,7 +155,7 @@ async function launchBrowser(stack: Stack): Promise<Browser> {
 
 /** A touch phone window of the profile with location allowed; the app opened at `path`. */
 export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await launchBrowser(stack)
+  const browser = await launchBrowser(stack, options.args)
   const profile = options.profile ?? ANDROID
   const context = await browser.newContext({
     viewport: profile.viewport,

@@ -77,12 +77,12 @@ describe.each(PROFILES)('the order lists on the $name phone', (profile) => {
       await stack.console(`/console/api/orders/${changed?.orderNumber}`, { method: 'PUT', body: { departureDetail: '静安寺南门（改）' } })
       await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10)
       await expect.poll(() => cards(page).filter({ hasText: '静安寺南门（改）' }).count(), { timeout: 15_000 }).toBe(1)
-      expect(await playedSounds(page)).toEqual(['/static/sound/change-order.wav'])
+      await expect.poll(() => playedSounds(page)).toEqual(['/static/sound/change-order.wav'])
 
       // A cancelled order leaves the open list.
       await stack.console(`/console/api/orders/${changed?.orderNumber}/cancel`, { method: 'POST', body: {} })
       await expect.poll(() => top(page).getByText('静安寺南门（改）').count(), { timeout: 15_000 }).toBe(0)
-      expect(await playedSounds(page)).toEqual(['/static/sound/change-order.wav', '/static/sound/cancel-order.wav'])
+      await expect.poll(() => playedSounds(page)).toEqual(['/static/sound/change-order.wav', '/static/sound/cancel-order.wav'])
 
       // ... and is among the finished orders, as cancelled.
       await top(page).getByText('查看已完成订单').click()

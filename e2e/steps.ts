@@ -192,20 +192,59 @@ export function watchCalls(page: Page): CallLog {
   return log
 }
 
-/** An init script that gives every notice sound's Audio element a note of what it plays. */
+/** A notice sound the page started, as `recordSounds` saw it. */
+export interface SoundEntry {
+  src: string
+  /** The state of the sound output when it started: only "running" is heard. */
+  state: string
+  /** Seconds of sound. */
+  duration: number
+  /** Seconds the output ran from the start until the sound ended; null until it has ended. */
+  heard: number | null
+}
+
+/**
+ * An init script that notes every packaged sound the page starts on its Web Audio output, in
+ * `window.__soundLog` (all of them) and `window.__sounds` (the sources of those started on a
+ * running output). A sound is known by the address its bytes were fetched from.
+ */
 export function recordSounds(): void {
-  const Base = window.Audio
-  const played: string[] = []
-  ;(window as unknown as { __sounds: string[] }).__sounds = played
-  window.Audio = class extends Base {
-    constructor(src?: string) {
-      super(src)
-      played.push(String(src))
+  const fromUrl = new WeakMap<ArrayBuffer, string>()
+  const ofBuffer = new WeakMap<AudioBuffer, string>()
+  const log: SoundEntry[] = []
+  const heard: string[] = []
+  Object.assign(window, { __soundLog: log, __sounds: heard })
+  const arrayBuffer = Response.prototype.arrayBuffer
+  Response.prototype.arrayBuffer = async function (this: Response) {
+    const bytes = await arrayBuffer.call(this)
+    if (/\/static\/sound\//.test(this.url)) fromUrl.set(bytes, new URL(this.url).pathname)
+    return bytes
+  }
+  const decode = BaseAudioContext.prototype.decodeAudioData
+  BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes: ArrayBuffer) {
+    // Decoding detaches the bytes: read their source first.
+    const src = fromUrl.get(bytes)
+    return decode.call(this, bytes).then((buffer) => {
+      if (src) ofBuffer.set(buffer, src)
+      return buffer
+    })
+  } as typeof decode
+  const start = AudioBufferSourceNode.prototype.start
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+    const src = this.buffer ? ofBuffer.get(this.buffer) : undefined
+    if (src && this.buffer) {
+      const ctx = this.context
+      const entry: SoundEntry = { src, state: ctx.state, duration: this.buffer.duration, heard: null }
+      const at = ctx.currentTime
+      log.push(entry)
+      if (ctx.state === 'running') heard.push(src)
+      this.addEventListener('ended', () => (entry.heard = ctx.currentTime - at))
     }
+    return start.apply(this, args)
   }
 }
 
-/** The sounds `recordSounds` has seen so far. */
+/** The sounds `recordSounds` has seen started on a running output so far. */
 export const playedSounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds)
 
 /**

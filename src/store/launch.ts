@@ -3,7 +3,7 @@ import { badge } from '@/platform/badge'
 import { deviceInfo } from '@/platform/device-info'
 import { push } from '@/platform/push'
 import { deviceSystemOf } from './page-values'
-import { payloadOfNotice } from './push-handling'
+import { armNoticeSounds, payloadOfNotice } from './push-handling'
 import { useSessionStore } from './session'
 
 let launched = false
@@ -22,6 +22,7 @@ export function launch(): () => void {
     .getSystemInfo()
     .then((info) => session.setDeviceInfo(info))
     .catch((err) => console.warn('system information not read', err))
+  armNoticeSounds()
   push.addJYJPushReceiveNotificationListener((notice) => {
     const payload = payloadOfNotice(notice, deviceSystemOf(session.device_info.platform))
     if (payload) session.dealPush(payload)

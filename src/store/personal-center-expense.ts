@@ -13,6 +13,11 @@ export const SAVED_TOAST_WAIT = 1500
 
 type Amount = number | string
 
+function topScreen() {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
 /** What an expense without an order sends. */
 export interface ExpenseSave {
   feeItemId: number
@@ -74,10 +79,10 @@ export function usePersonalExpensePart() {
     })
     // The form may already have been left by hand while the toast showed; then going back again
     // would close the screen under it.
-    const form = getCurrentPages().at(-1)
+    const form = topScreen()
     await showToast({ title: '保存成功！', icon: 'none' })
     setTimeout(() => {
-      if (getCurrentPages().at(-1) === form) void navigateBack()
+      if (topScreen() === form) void navigateBack()
     }, SAVED_TOAST_WAIT)
     return reply
   }

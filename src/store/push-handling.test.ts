@@ -113,20 +113,13 @@ describe('push notices', () => {
 })
 
 describe('the notice sounds', () => {
-  it('gives every notice a player of its own, so sounds may overlap', () => {
-    vi.mocked(audio.play).mockRestore()
-    const players: string[] = []
-    vi.stubGlobal('Audio', class {
-      constructor(src: string) {
-        players.push(src)
-      }
-      play() {
-        return Promise.resolve()
-      }
-    })
-    audio.play('/static/sound/new-order.mp3')
-    audio.play('/static/sound/new-order.mp3')
-    expect(players).toEqual(['/static/sound/new-order.mp3', '/static/sound/new-order.mp3'])
-    vi.unstubAllGlobals()
+  it('wait for the touch that opens the sound output, armed at start-up and at every sign-in', async () => {
+    const unlock = vi.spyOn(audio, 'unlockOnTouch').mockImplementation(() => undefined)
+    await started('android')
+    const sounds = ['/static/sound/new-order.mp3', '/static/sound/change-order.wav', '/static/sound/cancel-order.wav']
+    expect(unlock).toHaveBeenCalledWith(sounds)
+    unlock.mockClear()
+    useSessionStore().loginSuccess({ token: 'tk', deviceNumber: 'dev-1' })
+    expect(unlock).toHaveBeenCalledWith(sounds)
   })
 })

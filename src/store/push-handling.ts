@@ -17,6 +17,14 @@ export const PUSH_SOUNDS: Record<string, string> = {
   '3': '/static/sound/cancel-order.wav',
 }
 
+/**
+ * Notices play their sound without a touch of the driver, which iPhones allow only once a touch
+ * has opened the sound output: the next touch after start-up or sign-in does that.
+ */
+export function armNoticeSounds(): void {
+  audio.unlockOnTouch(Object.values(PUSH_SOUNDS))
+}
+
 /** The detail screen knows the four transfer codes as one. */
 export function foldOrderType(type: unknown): string {
   const t = String(type ?? '')
@@ -27,7 +35,7 @@ export function foldOrderType(type: unknown): string {
 export function dealPushPayload(payload: PushPayload, setPushMsg: (v: boolean) => void): void {
   const status = payload.status
   // Compared as text on purpose: the number 1 is not a notice we know.
-  if (typeof status !== 'string' || !Object.hasOwn(PUSH_SOUNDS, status)) return
+  if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(PUSH_SOUNDS, status)) return
   const orderType = foldOrderType(payload.orderType)
   audio.play(PUSH_SOUNDS[status])
   void switchTab(ORDER_TAB)

@@ -8,7 +8,7 @@ import { location } from '@/platform/location'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import { bindPush, unbindPush } from './push'
 import { startPositionLoop } from './position'
-import { dealPushPayload, type PushPayload } from './push-handling'
+import { armNoticeSounds, dealPushPayload, type PushPayload } from './push-handling'
 
 /** The signed-in driver record, kept whole as the server sent it. */
 export interface UserInfo {
@@ -63,6 +63,7 @@ export const useSessionStore = defineStore('session', () => {
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
     bindPush(record.deviceNumber)
+    armNoticeSounds()
   }
   /** Leaves the signed-in state: push stopped, loop stopped, stored record removed. */
   function clearUserInfo() {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { BackTop, List, PullRefresh } from 'vant'
@@ -99,4 +99,73 @@ describe('PullRefreshList', () => {
     vi.advanceTimersByTime(170)
     expect(scroller.scrollTop).toBe(0)
   })
+
+  describe.each([
+    // WebKit has touch classes that a page may not construct.
+    ['WebKit', function Touch() {
+      throw new TypeError('Illegal constructor')
+    }],
+    // Firefox on a desktop has no touch events at all.
+    ['Firefox', undefined],
+  ])('pulled down with a mouse in %s, where no touch can be constructed', (_engine, touch) => {
+    const pointer = (type: string, target: EventTarget, y: number, init: PointerEventInit = {}) =>
+      target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'mouse', button: 0, clientX: 50, clientY: y, ...init }))
+    function drag(w: ReturnType<typeof mountList>['w'], to: number, init: PointerEventInit = {}) {
+      const row = w.find('.row').element
+      pointer('pointerdown', row, 100, init)
+      for (let y = 110; y <= to; y += 30) pointer('pointermove', window, y, init)
+      pointer('pointerup', window, to, init)
+    }
+
+    beforeEach(() => {
+      vi.stubGlobal('Touch', touch)
+      vi.stubGlobal('TouchEvent', touch)
+      // Without styles in tests Vant takes the window for the scroller and reads its scrollTop,
+      // which the test window leaves undefined: at the top it is 0.
+      vi.stubGlobal('scrollTop', 0)
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('refreshes when dragged beyond the trigger distance and let go, selecting no text on the way', async () => {
+      const { w } = mountList()
+      const selectionBlocked = () => !document.dispatchEvent(new Event('selectstart', { cancelable: true }))
+      const row = w.find('.row').element
+      pointer('pointerdown', row, 100)
+      expect(selectionBlocked()).toBe(true)
+      for (let y = 110; y <= 300; y += 30) pointer('pointermove', window, y)
+      pointer('pointerup', window, 300)
+      await nextTick()
+      expect(w.emitted('down')).toHaveLength(1)
+      expect(w.text()).toContain('加载中 ...')
+      expect(selectionBlocked()).toBe(false)
+    })
+
+    it.each([
+      ['a drag shorter than the trigger distance', 150, {}],
+      ['a right-button drag', 300, { button: 2 }],
+      // A finger's own touch events reach the list; its pointer events must not pull a second time.
+      ['a finger\'s pointer events', 300, { pointerType: 'touch' }],
+    ])('does not refresh on %s', async (_what, to, init) => {
+      const { w } = mountList()
+      drag(w, to, init)
+      await nextTick()
+      expect(w.emitted('down')).toBeUndefined()
+    })
+
+    it('lets go of the list when the browser cancels the drag', async () => {
+      const { w } = mountList()
+      const seen: string[] = []
+      for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel']) w.element.addEventListener(type, (e: Event) => seen.push(e.type))
+      const row = w.find('.row').element
+      pointer('pointerdown', row, 100)
+      pointer('pointermove', window, 130)
+      pointer('pointercancel', window, 130)
+      pointer('pointermove', window, 400)
+      pointer('pointerup', window, 400)
+      await nextTick()
+      expect(seen).toEqual(['touchstart', 'touchmove', 'touchcancel'])
+      expect(w.emitted('down')).toBeUndefined()
+    })
+  })
 })
+

@@ -19,44 +19,62 @@ export interface PullRefreshListApi {
   backToTop(): void
 }
 
-// Phones follow a touch with emulated mouse events; those must not start a second pull.
-const EMULATED_MOUSE_WINDOW_MS = 800
+/** The part of a touch point that the pull-down reads, and a little more for other listeners. */
+interface TouchPoint {
+  identifier: number
+  target: Element
+  clientX: number
+  clientY: number
+  pageX: number
+  pageY: number
+  screenX: number
+  screenY: number
+}
+
+// Built as plain events carrying the touch lists: WebKit has a `Touch` it will not let a page
+// construct, Firefox on a desktop has no touch events at all, and what listens here (Vant's
+// pull-down) reads nothing but the lists and their coordinates.
+function sendTouch(type: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel', target: Element, e: PointerEvent) {
+  const point: TouchPoint = {
+    identifier: 1, target, clientX: e.clientX, clientY: e.clientY, pageX: e.pageX, pageY: e.pageY, screenX: e.screenX, screenY: e.screenY,
+  }
+  const touches = type === 'touchend' || type === 'touchcancel' ? [] : [point]
+  const event = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperties(event, {
+    touches: { value: touches },
+    targetTouches: { value: touches },
+    changedTouches: { value: [point] },
+  })
+  target.dispatchEvent(event)
+}
 
 /**
- * Where there is no touch screen (a desktop browser), a mouse drag on the list is replayed as
- * a touch, so the pull-down works there as well. Returns the mousedown handler, or undefined
- * where the browser cannot build touch events.
+ * Where there is no finger (a desktop browser), a mouse drag on the list is replayed as a touch,
+ * so the pull-down works there as well. Returns the pointerdown handler. Fingers and pens are
+ * left alone: their own touch events reach the list.
  */
-let lastTouch = Number.NEGATIVE_INFINITY
-let tracking = false
-
-export function mouseAsTouch(): ((e: MouseEvent) => void) | undefined {
-  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return undefined
-  if (!tracking) {
-    tracking = true
-    // Only real fingers count; the touches replayed below are not trusted events.
-    window.addEventListener('touchstart', (e) => {
-      if (e.isTrusted) lastTouch = Date.now()
-    }, { capture: true, passive: true })
-  }
-
-  return (down: MouseEvent) => {
-    if (down.button !== 0 || Date.now() - lastTouch < EMULATED_MOUSE_WINDOW_MS) return
+export function mouseAsTouch(): (e: PointerEvent) => void {
+  return (down: PointerEvent) => {
+    if (down.pointerType !== 'mouse' || down.button !== 0) return
     const target = down.target instanceof Element ? down.target : undefined
     if (!target) return
-    const send = (type: string, e: MouseEvent) => {
-      const touch = new Touch({ identifier: 1, target, clientX: e.clientX, clientY: e.clientY, pageX: e.pageX, pageY: e.pageY })
-      const touches = type === 'touchend' ? [] : [touch]
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [touch] }))
+    sendTouch('touchstart', target, down)
+    // A finger's drag selects nothing; the mouse's would mark the cards' text as it pulls.
+    const noSelection = (e: Event) => e.preventDefault()
+    document.addEventListener('selectstart', noSelection)
+    const move = (e: PointerEvent) => {
+      if (e.pointerId === down.pointerId) sendTouch('touchmove', target, e)
     }
-    send('touchstart', down)
-    const move = (e: MouseEvent) => send('touchmove', e)
-    const up = (e: MouseEvent) => {
-      window.removeEventListener('mousemove', move)
-      window.removeEventListener('mouseup', up)
-      send('touchend', e)
+    const finish = (e: PointerEvent) => {
+      if (e.pointerId !== down.pointerId) return
+      window.removeEventListener('pointermove', move)
+      window.removeEventListener('pointerup', finish)
+      window.removeEventListener('pointercancel', finish)
+      document.removeEventListener('selectstart', noSelection)
+      sendTouch(e.type === 'pointercancel' ? 'touchcancel' : 'touchend', target, e)
     }
-    window.addEventListener('mousemove', move)
-    window.addEventListener('mouseup', up)
+    window.addEventListener('pointermove', move)
+    window.addEventListener('pointerup', finish)
+    window.addEventListener('pointercancel', finish)
   }
 }

@@ -53,6 +53,9 @@ export function actionPath(statue: OrderStatue, order: Order): string {
   return startable(order.executeStatus) ? ACTION_PATHS.begin : ACTION_PATHS.over
 }
 
+/** A "YYYC" action names where it happens: without a position it cannot be sent. */
+export const NO_POSITION_TIP = '获取定位失败，请开启定位后重试'
+
 /** The action's own parameters, before any place of a "YYYC" order. */
 export function actionParams(statue: OrderStatue, order: Order, payload: CardPayload): Record<string, unknown> {
   const start = isStartForm(statue, order)

@@ -290,21 +290,30 @@ describe('sending an action', () => {
     expect(useSessionStore().serviceNumber).toBe('')
   })
 
-  it('adds the place to a "YYYC" action, and sends nothing without a position', async () => {
+  it('adds the place to a "YYYC" action; without a position it says so, sends nothing and keeps the card', async () => {
     details = [{ orderType: 'YYYC', executeStatus: 1 }]
-    const fix = vi.spyOn(location, 'getLocation').mockRejectedValueOnce(new Error('no fix'))
+    // Location refused, then a fix the reverse geocoder could not name.
+    const fix = vi.spyOn(location, 'getLocation').mockRejectedValueOnce(new Error('no fix')).mockResolvedValueOnce({ latitude: 31.2, longitude: 121.4 })
     await openDetail('orderNumber=D100&orderType=YYYC')
     await hold('press-stop', 1470)
-    await fillCard()
-    await submitCard()
-    expect(paths()).not.toContain('/v2/app/mainOrder/driverOrderOver')
-    expect(card()).not.toBeNull()
+    await fillCard('1234.5', '0.75')
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      toast.mockClear()
+      await submitCard()
+      expect(toast).toHaveBeenCalledWith({ title: '获取定位失败，请开启定位后重试', icon: 'none' })
+      expect(paths()).not.toContain('/v2/app/mainOrder/driverOrderOver')
+      expect(paths()).not.toContain('/v4/app/region/getByCountyName')
+      expect(card()).not.toBeNull()
+      expect((el('mileage') as HTMLInputElement).value).toBe('1234.5')
+      expect((el('oil') as HTMLInputElement).value).toBe('0.75')
+      expect(el('photo-picture').getAttribute('src')).toBe('blob:dash')
+    }
 
     fix.mockResolvedValue({ latitude: 31.2, longitude: 121.4, address: { country: '中国', province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路', streetNum: '' } })
     await submitCard()
     expect(callTo('/v4/app/region/getByCountyName')[0].query).toMatchObject({ name: '黄浦区' })
     expect(callTo('/v2/app/mainOrder/driverOrderOver')[0].query).toMatchObject({
-      EndMileage: '1200', EndOil: '0.6', EndPanelImage: 'https://img/dash.jpg',
+      EndMileage: '1234.5', EndOil: '0.75', EndPanelImage: 'https://img/dash.jpg',
       actualEndOffProvinceId: '31', actualEndOffCityId: '3101', actualEndOffCountyId: '310101',
       arriveDetail: '上海市黄浦区南京东路', mainOrderNumber: 'M100',
     })

@@ -6,7 +6,7 @@ import { useOrderCenterStore } from '@/store/order-center'
 import { useSessionStore } from '@/store/session'
 import { createPress } from './order-detail-press'
 import type { ShadeControl } from './order-detail-shade'
-import { actionParams, actionPath, isFinishedState, isStartForm, placeParams, readingCall, type CardPayload } from './order-detail-submit'
+import { actionParams, actionPath, isFinishedState, isStartForm, NO_POSITION_TIP, placeParams, readingCall, type CardPayload } from './order-detail-submit'
 
 export const FINISHED_DETAIL = '/pages/order-center/order-detail-finished'
 export const ORDER_CHANGED_TIP = '订单信息发生变化，请重新查询'
@@ -85,13 +85,12 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
 
   /** Where a "YYYC" action happens; undefined when the phone cannot tell (nothing is sent). */
   async function place(startForm: boolean) {
-    let fix
-    try {
-      fix = await location.getLocation({ geocode: true })
-    } catch {
+    const fix = await location.getLocation({ geocode: true }).catch(() => undefined)
+    if (!fix?.address) {
+      // The card stays open with what the driver entered; the toast says why nothing happened.
+      void showToast({ title: NO_POSITION_TIP, icon: 'none' })
       return undefined
     }
-    if (!fix.address) return undefined
     try {
       const res = await orders.getAddrCode(fix.address.district)
       return placeParams(startForm, res.data.data ?? {}, fix.address, orderInfo.value.mainOrderNumber)

@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAudioPlayer, type AudioEnvironment } from './audio'
+
+// An engine with the strict autoplay rule: its context starts suspended and resumes only when
+// asked inside a gesture; a source started on a suspended context makes no sound.
+let inGesture = false
+let contexts: FakeContext[] = []
+let started: { sound: string; audible: boolean }[] = []
+let fetched: string[] = []
+
+class FakeContext extends EventTarget {
+  state: AudioContextState = 'suspended'
+  destination = {}
+  constructor() {
+    super()
+    contexts.push(this)
+  }
+  resume() {
+    if (!inGesture) return new Promise<void>(() => undefined)
+    this.setState('running')
+    return Promise.resolve()
+  }
+  setState(state: AudioContextState) {
+    this.state = state
+    this.dispatchEvent(new Event('statechange'))
+  }
+  createBuffer() {
+    return { sound: '(silence)' }
+  }
+  decodeAudioData(bytes: ArrayBuffer & { sound?: string }) {
+    return Promise.resolve({ sound: bytes.sound })
+  }
+  createBufferSource() {
+    const node = {
+      buffer: undefined as { sound: string } | undefined,
+      connect: () => undefined,
+      start: () => started.push({ sound: node.buffer?.sound ?? '?', audible: this.state === 'running' }),
+    }
+    return node
+  }
+}
+
+const target = new EventTarget()
+const env: AudioEnvironment = {
+  AudioContext: FakeContext as unknown as AudioEnvironment['AudioContext'],
+  target,
+  fetch: async (src) => {
+    fetched.push(src)
+    return { ok: true, status: 200, arrayBuffer: async () => Object.assign(new ArrayBuffer(8), { sound: src }) }
+  },
+}
+
+function tap(type = 'touchend') {
+  inGesture = true
+  target.dispatchEvent(new Event(type))
+  inGesture = false
+}
+const settle = () => new Promise((r) => setTimeout(r, 0))
+const audible = () => started.filter((s) => s.audible && s.sound !== '(silence)').map((s) => s.sound)
+
+beforeEach(() => {
+  contexts = []
+  started = []
+  fetched = []
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+describe('the notice sounds under an autoplay rule', () => {
+  it('are blocked before the first tap and played after it, overlapping', async () => {
+    const player = createAudioPlayer(env)
+    player.unlockOnTouch(['/new.mp3', '/change.wav'])
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual([])
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no touch'), '/new.mp3')
+
+    tap()
+    // The touch itself starts a silent frame on the resumed output and fetches the sounds.
+    expect(started.at(-1)).toEqual({ sound: '(silence)', audible: true })
+    expect(fetched).toEqual(['/new.mp3', '/change.wav'])
+    player.play('/new.mp3')
+    player.play('/new.mp3')
+    player.play('/change.wav')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3', '/new.mp3', '/change.wav'])
+    // One context for everything, each sound fetched once.
+    expect(contexts).toHaveLength(1)
+    expect(fetched).toEqual(['/new.mp3', '/change.wav'])
+  })
+
+  it.each(['touchend', 'click', 'keydown', 'mousedown'])('opens the output on a %s', async (type) => {
+    const player = createAudioPlayer(env)
+    player.unlockOnTouch()
+    tap(type)
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+
+  it('needs a touch again after the phone suspended the output, and stops listening once open', async () => {
+    const player = createAudioPlayer(env)
+    player.unlockOnTouch()
+    tap()
+    const listens = vi.spyOn(target, 'addEventListener')
+    player.unlockOnTouch()
+    expect(listens).not.toHaveBeenCalled()
+
+    contexts[0].setState('interrupted' as AudioContextState)
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual([])
+    tap()
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+
+  it('plays where the page may already play sound, with no touch at all', async () => {
+    class Permissive extends FakeContext {
+      override state: AudioContextState = 'running'
+    }
+    const player = createAudioPlayer({ ...env, AudioContext: Permissive as unknown as AudioEnvironment['AudioContext'] })
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+
+  it('without Web Audio gives every sound an audio element of its own', () => {
+    const players: string[] = []
+    class FakeAudio {
+      constructor(src: string) {
+        players.push(src)
+      }
+      play() {
+        return Promise.resolve()
+      }
+    }
+    const player = createAudioPlayer({ ...env, AudioContext: undefined, Audio: FakeAudio as unknown as AudioEnvironment['Audio'] })
+    player.unlockOnTouch(['/new.mp3'])
+    player.play('/new.mp3')
+    player.play('/new.mp3')
+    expect(players).toEqual(['/new.mp3', '/new.mp3'])
+  })
+
+  it('tries a sound again after its file failed to load', async () => {
+    let fail = true
+    const player = createAudioPlayer({
+      ...env,
+      fetch: async (src) => {
+        fetched.push(src)
+        return fail ? { ok: false, status: 503, arrayBuffer: async () => new ArrayBuffer(0) } : env.fetch(src)
+      },
+    })
+    tap()
+    player.unlockOnTouch()
+    tap()
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual([])
+    fail = false
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+})
