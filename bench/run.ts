@@ -10,6 +10,7 @@ const BENCHES: { name: string; title: string; load: () => Promise<() => Promise<
   { name: 'order-scroll', title: 'order list scrolling', load: async () => (await import('./order-scroll.ts')).runOrderScrollBench },
   { name: 'heap', title: 'position loop heap', load: async () => (await import('./heap.ts')).runHeapBench },
   { name: 'server', title: 'dispatch server', load: async () => (await import('./server.ts')).runServerBench },
+  { name: 'reliability', title: 'notices and reports through failures', load: async () => (await import('./reliability.ts')).runReliabilityBench },
   { name: 'a11y', title: 'Lighthouse accessibility', load: async () => (await import('./lighthouse-a11y.ts')).runLighthouseA11yBench },
   { name: 'photo-upload', title: 'photo upload', load: async () => (await import('./photo-upload.ts')).runPhotoUploadBench },
 ]

@@ -95,9 +95,10 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       await page.waitForFunction(() => !document.getElementById('splash'))
       expect(await recordedRoutes(page)).toEqual([ENTRY, ORDER_TAB])
 
-      // The push stream is opened for this phone's platform, under the driver's alias.
+      // The push stream is opened for this phone's platform, under the driver's alias, with the sign-in.
       expect(streams.length).toBeGreaterThan(0)
-      expect(Object.fromEntries(streams[streams.length - 1].searchParams)).toEqual({ alias: 'tarvo_drv_10001', platform: profile.platform })
+      const { token } = JSON.parse(userinfo) as { token: string }
+      expect(Object.fromEntries(streams[streams.length - 1].searchParams)).toEqual({ alias: 'tarvo_drv_10001', platform: profile.platform, vlx_token: token })
 
       // The position loop reports every five seconds, with the demo city's address and the order
       // the restored sign-in found in service.

@@ -7,6 +7,7 @@ import { Sessions } from './auth.ts'
 import { ImageCodes, SmsCodes } from './codes.ts'
 import { registerConsoleApi } from './console/api.ts'
 import { registerConsolePage } from './console/page.ts'
+import { allowedOrigins, registerCors } from './cors.ts'
 import type { ServerContext } from './context.ts'
 import { openDb } from './db.ts'
 import { seedDemo } from './demo.ts'
@@ -34,6 +35,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Seeds the demo into an empty database (default true). */
   seed?: boolean
+  /** Origins answered with CORS (default `ALLOWED_ORIGINS`, else the packaged app's). */
+  allowedOrigins?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -65,12 +68,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
   })
   const ctx: ServerContext = {
-    db, now, push: new PushHub(), uploadsDir: resolve(options.uploadsDir),
+    db, now, push: new PushHub(db, now), uploadsDir: resolve(options.uploadsDir),
     sessions: new Sessions(db), logins: new SignInThrottle(), images: new ImageCodes(db), sms: new SmsCodes(db),
     positions: new PositionWriter(db),
   }
   app.decorate('tarvo', ctx)
   app.decorate('operatorKey', operatorKey)
+  // Ending a driver's sign-ins (forced sign-out, new password) also closes their push streams.
+  ctx.sessions.onEnded((driverId) => ctx.push.closeDriver(driverId))
+  registerCors(app, options.allowedOrigins ?? allowedOrigins())
 
   registerErrorReplies(app)
 

@@ -92,6 +92,7 @@ export class Sessions {
   private readonly lookup
   private readonly insert
   private readonly prune
+  private readonly ended: ((driverId: number) => void)[] = []
 
   constructor(private readonly db: Db) {
     this.lookup = db.prepare(
@@ -130,6 +131,31 @@ export class Sessions {
   closeAll(driverId: number): number {
     const { changes } = this.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId)
     this.forget(driverId)
+    for (const listener of this.ended) listener(driverId)
     return changes
   }
+
+  /** Told whenever a driver's sign-ins are ended (what holds a sign-in open closes it). */
+  onEnded(listener: (driverId: number) => void): void {
+    this.ended.push(listener)
+  }
+
+  /** The live sign-in of a token with what a long-lived connection needs to know of it. */
+  sessionOf(token: string, now: number): SignIn | null {
+    const driver = this.driverOf(token, now)
+    if (!driver) return null
+    const tokenHash = sha256Hex(token)
+    const row = this.db.prepare('SELECT created_at, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      | { created_at: number; expires_at: number }
+      | undefined
+    if (!row) return null
+    return { driver, tokenHash, signedInAt: row.created_at, expiresAt: row.expires_at }
+  }
+}
+
+export interface SignIn {
+  driver: Driver
+  tokenHash: string
+  signedInAt: number
+  expiresAt: number
 }

@@ -14,9 +14,9 @@ afterAll(() => s.close())
 type Rec = Record<string, unknown>
 
 /** Opens the push stream the way the web app does and collects its events. */
-function openStream(alias: string, platform: 'ios' | 'android'): Promise<{ events: unknown[]; next: () => Promise<unknown>; close: () => void; res: IncomingMessage }> {
+function openStream(alias: string, platform: 'ios' | 'android', token: string): Promise<{ events: unknown[]; next: () => Promise<unknown>; close: () => void; res: IncomingMessage }> {
   return new Promise((resolve, reject) => {
-    const req = httpGet(`${base}/dev/push/stream?alias=${alias}&platform=${platform}`, (res) => {
+    const req = httpGet(`${base}/dev/push/stream?alias=${alias}&platform=${platform}&vlx_token=${token}`, (res) => {
       const events: unknown[] = []
       let waiting: ((e: unknown) => void) | undefined
       let buffer = ''
@@ -28,7 +28,8 @@ function openStream(alias: string, platform: 'ios' | 'android'): Promise<{ event
           const block = buffer.slice(0, i)
           buffer = buffer.slice(i + 2)
           const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (!data) continue
+          // Only notices; the stream's own named events (its clock) are not.
+          if (!data || block.includes('\nevent: ') || block.startsWith('event: ')) continue
           const ev = JSON.parse(data.slice(6))
           if (waiting) {
             waiting(ev)
@@ -68,8 +69,9 @@ describe('operator console', () => {
   })
 
   it('creates, changes and cancels an order, each with its push notice', async () => {
-    const ios = await openStream('tarvo_drv_10001', 'ios')
-    const android = await openStream('tarvo_drv_10001', 'android')
+    const streamToken = await signIn(s.app)
+    const ios = await openStream('tarvo_drv_10001', 'ios', streamToken)
+    const android = await openStream('tarvo_drv_10001', 'android', streamToken)
     expect(ios.res.headers['content-type']).toMatch(/^text\/event-stream/)
 
     const created = await consoleCall(s.app, 'POST', '/orders', newOrder)

@@ -184,6 +184,18 @@ const MIGRATIONS: string[] = [
   CREATE TABLE uploads (name TEXT PRIMARY KEY, driver_id INTEGER NOT NULL, kind TEXT NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL);
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Push notices are kept for a while so that a stream coming back can be given what it missed.
+  // AUTOINCREMENT: an id once sent is never handed out again, even after the newest rows expire.
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    alias TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notices_alias ON notices(alias, id);
+  CREATE INDEX notices_created ON notices(created_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -192,8 +204,10 @@ export const SCHEMA_VERSION = MIGRATIONS.length
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
-  // WAL lets the console and the app read while position reports are written; NORMAL sync is
-  // safe with WAL (a power cut loses at most the last commits, never the file).
+  // WAL lets the console and the app read while position reports are written. With WAL, NORMAL
+  // sync puts every commit in the log before it returns: a killed process loses nothing that was
+  // answered; a power cut may lose the last commits, never the file. Every reply that confirms a
+  // write is sent after its commit.
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

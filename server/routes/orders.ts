@@ -64,7 +64,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServerContext): void {
     const county = p.text('county', '国家', { max: 50 })
     let orderNumber = p.text('orderNumber', '订单号', { max: 64 })
     if (orderNumber !== '' && !ownsOrder.get(orderNumber, driver.id)) orderNumber = ''
-    ctx.positions.add([driver.id, lon, lat, province, city, county, orderNumber, now])
-    return ok(null)
+    // Answered once the report is on disk, never before.
+    return ctx.positions.add([driver.id, lon, lat, province, city, county, orderNumber, now]).then(() => ok(null))
   })
 }

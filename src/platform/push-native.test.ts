@@ -78,6 +78,24 @@ describe('vendor push on a phone', () => {
     expect(vendorPush.state).toBe('idle')
   })
 
+  it('registers and unregisters once when the stream\'s operations call one another', async () => {
+    const plugin = fakePlugin('granted')
+    const stream = fakeStream()
+    stream.registerForRemoteNotifications = function (this: StreamPush) {
+      this.resumeJYJPush()
+    }
+    stream.unregisterForRemoteNotifications = function (this: StreamPush) {
+      this.stopJYJPush()
+    }
+    attachVendorPush(stream, plugin as unknown as VendorPlugin, { vendor: 'fcm' })
+    stream.registerForRemoteNotifications()
+    await flush()
+    expect(plugin.register).toHaveBeenCalledTimes(1)
+    stream.unregisterForRemoteNotifications()
+    await flush()
+    expect(plugin.unregister).toHaveBeenCalledTimes(1)
+  })
+
   it('configured but notifications refused: nothing is registered and the state says so', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const plugin = fakePlugin('prompt')

@@ -107,7 +107,10 @@ export function attachVendorPush(stream: StreamPush, plugin: VendorPlugin = Push
     if (notice) noticeListeners.forEach((l) => l(notice))
   })
 
+  // The stream's own operations may call one another (iOS registration resumes the stream):
+  // one registration, and one unregistration, however many operations lead there.
   async function register() {
+    if (state === 'registering' || state === 'registered') return
     state = 'registering'
     try {
       let perm = await plugin.checkPermissions()
@@ -124,6 +127,7 @@ export function attachVendorPush(stream: StreamPush, plugin: VendorPlugin = Push
     }
   }
   async function unregister() {
+    if (state === 'idle') return
     token = ''
     state = 'idle'
     await plugin.unregister().catch((err) => console.warn('[push] vendor push unregistration failed', err))

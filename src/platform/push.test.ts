@@ -1,56 +1,95 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platformConfig } from './config'
-import { push } from './push'
+import { FRESH_NOTICE_MS, push, pushStream, REOPEN_MS } from './push'
 
 class FakeEventSource {
   static open: FakeEventSource[] = []
-  onmessage: ((ev: { data: string }) => void) | null = null
+  onopen: (() => void) | null = null
+  onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  readyState = 0
   closed = false
+  private named = new Map<string, (ev: { data: string; lastEventId: string }) => void>()
   constructor(readonly url: string) {
     FakeEventSource.open.push(this)
   }
+  addEventListener(name: string, l: (ev: { data: string; lastEventId: string }) => void) {
+    this.named.set(name, l)
+  }
   close() {
     this.closed = true
+    this.readyState = 2
   }
-  emit(data: string) {
-    this.onmessage?.({ data })
+  /** The stream is up; the server's first event gives its clock (and a fresh stream its starting id). */
+  connect(serverNow = Date.now(), startId = '') {
+    this.readyState = 1
+    this.onopen?.()
+    this.named.get('clock')?.({ data: JSON.stringify({ now: serverNow }), lastEventId: startId })
+  }
+  emit(data: string, lastEventId = '') {
+    this.onmessage?.({ data, lastEventId })
+  }
+  /** A dropped connection (the browser tries again) or a reply without a stream (it gives up). */
+  fail(giveUp: boolean) {
+    this.readyState = giveUp ? 2 : 0
+    this.closed = giveUp
+    this.onerror?.()
   }
 }
 
 const live = () => FakeEventSource.open.filter((s) => !s.closed)
+const stream = () => {
+  const all = live()
+  expect(all).toHaveLength(1)
+  return all[0]
+}
+const notice = (n: number) => JSON.stringify({ status: '1', orderNumber: `D${n}`, orderType: 'SJ' })
+const orderNumbers = (seen: unknown[]) => seen.map((n) => (n as { orderNumber: string }).orderNumber)
+
+let seen: unknown[] = []
+let signIn = 0
+push.addJYJPushReceiveNotificationListener((n) => seen.push(n))
+
+/** A new sign-in of the driver, as the session store binds it. */
+function bind(alias = 'tarvo_drv_1') {
+  pushStream.setToken(`token-${++signIn}`)
+  push.setJYJPushAlias({ userAlias: alias })
+  push.resumeJYJPush()
+}
 
 beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2025, 4, 6, 2, 0) })
   FakeEventSource.open = []
+  seen = []
   vi.stubGlobal('EventSource', FakeEventSource)
   platformConfig.baseUrl = 'http://server.test'
 })
 
 afterEach(() => {
   push.stopJYJPush()
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
 describe('push on the web', () => {
-  it('opens the stream for the bound alias and hands every notice to the listeners', () => {
-    const seen: unknown[] = []
-    push.addJYJPushReceiveNotificationListener((n) => seen.push(n))
+  it('opens the stream for the bound alias with the sign-in and hands every notice to the listeners', () => {
     const callback = vi.fn()
+    pushStream.setToken('tok en')
     push.setJYJPushAlias({ userAlias: 'dev 1' }, callback)
     push.resumeJYJPush()
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ code: 0 }))
-    expect(live()).toHaveLength(1)
-    expect(live()[0].url).toBe('http://server.test/dev/push/stream?alias=dev%201&platform=android')
-    live()[0].emit(JSON.stringify({ notificationExtras: '{"status":"1"}' }))
-    live()[0].emit('not json')
+    expect(stream().url).toBe('http://server.test/dev/push/stream?alias=dev+1&platform=android&vlx_token=tok+en')
+    stream().connect()
+    stream().emit(JSON.stringify({ notificationExtras: '{"status":"1"}' }), `1-${Date.now()}`)
+    stream().emit('not json', `2-${Date.now()}`)
     expect(seen).toEqual([{ notificationExtras: '{"status":"1"}' }])
   })
 
   it('delivers nothing after push is stopped, and again after it is resumed', () => {
-    push.setJYJPushAlias({ userAlias: 'dev-2' })
-    push.resumeJYJPush()
+    bind()
     push.stopJYJPush()
     expect(live()).toHaveLength(0)
-    push.setJYJPushAlias({ userAlias: 'dev-2' })
+    push.setJYJPushAlias({ userAlias: 'tarvo_drv_1' })
     expect(live()).toHaveLength(0)
     push.resumeJYJPush()
     expect(live()).toHaveLength(1)
@@ -58,10 +97,114 @@ describe('push on the web', () => {
 
   it('registers and unregisters remote notifications the same way for iPhones', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)')
+    pushStream.setToken('t')
     push.setJYJPushAlias({ userAlias: 'dev-3' })
     push.registerForRemoteNotifications()
-    expect(live()[0].url).toContain('platform=ios')
+    expect(stream().url).toContain('platform=ios')
     push.unregisterForRemoteNotifications()
     expect(live()).toHaveLength(0)
+  })
+})
+
+describe('notices that come back after the stream was away', () => {
+  it('hands each id on once, also when a reopened stream brings it again', async () => {
+    const fetch = vi.fn(async () => new Response('', { status: 503 }))
+    vi.stubGlobal('fetch', fetch)
+    bind()
+    stream().connect()
+    stream().emit(notice(1), `7-${Date.now()}`)
+    stream().emit(notice(1), `7-${Date.now()}`)
+    // The server answered without a stream: not a refusal, so it is opened again, naming the last id.
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(stream().url).toContain('lastEventId=7-')
+    stream().connect()
+    stream().emit(notice(1), `7-${Date.now()}`)
+    stream().emit(notice(2), `8-${Date.now()}`)
+    // The browser's own reconnection may overlap too.
+    stream().fail(false)
+    stream().connect()
+    stream().emit(notice(2), `8-${Date.now()}`)
+    expect(orderNumbers(seen)).toEqual(['D1', 'D2'])
+  })
+
+  it('asks a reopened stream for what came after its starting point when it dropped before any notice', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 502 })))
+    bind()
+    stream().connect(Date.now(), `41-${Date.now()}`)
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(new URL(stream().url).searchParams.get('lastEventId')).toMatch(/^41-/)
+    stream().connect()
+    stream().emit(notice(42), `42-${Date.now()}`)
+    expect(orderNumbers(seen)).toEqual(['D42'])
+  })
+
+  it('hands on a notice up to ten minutes old by the server\'s clock; an older one reloads the list instead', async () => {
+    const resync = vi.fn()
+    const off = pushStream.onResync(resync)
+    bind()
+    // The phone's clock is an hour behind the server's: the server's time counts.
+    const serverNow = Date.now() + 3600_000
+    stream().connect(serverNow)
+    stream().emit(notice(1), `1-${serverNow - FRESH_NOTICE_MS + 1000}`)
+    stream().emit(notice(2), `2-${serverNow - FRESH_NOTICE_MS - 1}`)
+    stream().emit(notice(3), `3-${serverNow - 3 * FRESH_NOTICE_MS}`)
+    stream().emit(notice(2), `2-${serverNow - FRESH_NOTICE_MS - 1}`)
+    expect(orderNumbers(seen)).toEqual(['D1'])
+    await vi.advanceTimersByTimeAsync(1000)
+    // Two late notices, one reload.
+    expect(resync).toHaveBeenCalledTimes(1)
+    off()
+  })
+
+  it('reloads the list once the stream is back after being down, not at its first opening', async () => {
+    const resync = vi.fn()
+    const off = pushStream.onResync(resync)
+    bind()
+    stream().connect()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resync).not.toHaveBeenCalled()
+    stream().fail(false)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(resync).not.toHaveBeenCalled()
+    stream().connect()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resync).toHaveBeenCalledTimes(1)
+    off()
+  })
+
+  it('stops trying after the server refuses the sign-in, until the next sign-in', async () => {
+    const fetch = vi.fn(async () => new Response('{"success":false,"needLogin":true}', { status: 401 }))
+    vi.stubGlobal('fetch', fetch)
+    bind()
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(FakeEventSource.open).toHaveLength(1)
+    expect(live()).toHaveLength(0)
+    // Binding the same sign-in again changes nothing; a new sign-in opens the stream.
+    push.setJYJPushAlias({ userAlias: 'tarvo_drv_1' })
+    expect(live()).toHaveLength(0)
+    bind()
+    expect(stream().url).not.toContain('lastEventId')
+  })
+
+  it('keeps trying while the server cannot be reached, waiting longer each time', async () => {
+    const fetch = vi.fn(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    vi.stubGlobal('fetch', fetch)
+    bind()
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS - 1)
+    expect(live()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(live()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(live()).toHaveLength(1)
+    expect(FakeEventSource.open).toHaveLength(3)
   })
 })

@@ -1,4 +1,4 @@
-import { push, vendorPush } from '@/platform/push'
+import { push, pushStream, vendorPush } from '@/platform/push'
 import { request } from '@/app/request'
 import { settings } from '@/app/settings'
 import { platformFromUserAgent } from '@/platform/device-info'
@@ -15,8 +15,10 @@ vendorPush.onRegistration((registration) => {
 })
 
 /** Binds the alias and starts delivery (Android resumes the plugin, iOS registers). */
-export function bindPush(alias: string | undefined): void {
+export function bindPush(alias: string | undefined, token?: string): void {
   try {
+    // The web stand-in opens its stream with the sign-in; a native push service ignores it.
+    pushStream.setToken(String(token ?? ''))
     push.setJYJPushAlias({ userAlias: String(alias ?? '') }, log('alias'))
     if (platformFromUserAgent(navigator.userAgent).includes('android')) push.resumeJYJPush(log('resume'))
     else push.registerForRemoteNotifications()

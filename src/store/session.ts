@@ -62,7 +62,7 @@ export const useSessionStore = defineStore('session', () => {
     // a later refused position report would stop the loop silently.
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
-    bindPush(record.deviceNumber)
+    bindPush(record.deviceNumber, token.value)
     armNoticeSounds()
   }
   /** Leaves the signed-in state: push stopped, loop stopped, stored record removed. */

@@ -5,7 +5,7 @@ import { navigateBack, navState } from '@/framework/navigator'
 import * as ui from '@/framework/ui'
 import { mountScreen } from '@/test/screen'
 import { useSessionStore } from '@/store/session'
-import { push } from '@/platform/push'
+import { push, pushStream } from '@/platform/push'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { fakeOrderServer, order, stubScreen } from './order-center.fixture'
@@ -177,6 +177,29 @@ describe('order tab', () => {
     server.answer(server.pending()[0], [order(50)], 1)
     await flushPromises()
     expect(s.cards()).toHaveLength(1)
+  })
+
+  it('reloads page 1 when the push stream may have missed notices, only while the tab is showing', async () => {
+    const onResync = vi.spyOn(pushStream, 'onResync')
+    const s = await openTab()
+    await answerAll()
+    vi.advanceTimersByTime(5000)
+    const resync = onResync.mock.calls.at(-1)![0]
+    let before = server.calls.length
+    resync()
+    await flushPromises()
+    // The tab's reload, as on every showing (its pull-down asks for page 1 too, once the guards are down).
+    expect(server.calls.slice(before).map((c) => c.pageNo)).toEqual([1, 1])
+    await answerAll([order(60)], 1)
+    expect(s.cards()).toHaveLength(1)
+
+    vi.advanceTimersByTime(5000)
+    await s.cards()[0].find('.oc-head').trigger('click')
+    await flushPromises()
+    before = server.calls.length
+    resync()
+    await flushPromises()
+    expect(server.calls.length).toBe(before)
   })
 
   it('opens the finished orders from the title row and dials from the foot line', async () => {
