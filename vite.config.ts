@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { buildTarget } from './scripts/build-target.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
@@ -71,6 +72,24 @@ export default defineConfig(({ mode }) => ({
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     precompress(),
+    // The web app starts without a network: Workbox precaches the shell, every screen's chunks
+    // and every packaged picture, font and sound. Nothing else is cached, so dispatch replies,
+    // uploads and the push stream always go to the server. A new version waits until every
+    // window of the old one is closed and takes over at the next start, without asking.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ttf,woff,woff2,mp3,wav,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(v\d+|dev|console)\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The browsers of package.json's `browserslist`, oldest iOS included.

@@ -319,6 +319,37 @@ describe('the screens of a signed-in driver', () => {
 
   it.each(SIGNED_IN)('$name', (screen) => check(phone, screen, (page) => home(page, stack.baseUrl)))
 
+  it('the connection banner, the tracking hint and a failure view are live regions and pass axe', async () => {
+    const { page, context } = phone
+    await withPhoneLog(phone, 'a11y-connection', async () => {
+      // Position refused for two ticks: the hint, announced politely.
+      await home(page, stack.baseUrl)
+      await context.clearPermissions()
+      const hint = byId(page, 'tracking-hint')
+      try {
+        await expect.poll(() => hint.textContent(), { timeout: 25_000 }).toContain('定位未开启')
+        expect(await hint.getAttribute('role')).toBe('status')
+        expect(describeFindings('order tab with the tracking hint', await seriousFindings(page))).toBe('')
+      } finally {
+        await context.grantPermissions(['geolocation'])
+      }
+
+      // A start without a network (the service worker has the app): the banner over a failure view.
+      await context.setOffline(true)
+      try {
+        await page.reload()
+        await waitForRoute(page, '/pages/order-center/order-center', 20_000)
+        await byId(page, 'load-failed').waitFor()
+        const banner = page.getByTestId('connection-banner')
+        await expect.poll(() => banner.textContent()).toBe('网络连接不可用')
+        expect(await banner.getAttribute('role')).toBe('status')
+        expect(describeFindings('order tab with the banner and a failure view', await seriousFindings(page))).toBe('')
+      } finally {
+        await context.setOffline(false)
+      }
+    })
+  })
+
   it('starts a service from the keyboard: a held Space is the long press', async () => {
     const { page } = phone
     await withPhoneLog(phone, 'a11y-keyboard-service', async () => {

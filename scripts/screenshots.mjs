@@ -18,6 +18,9 @@ const PICKS = {
   'finished-drawer.png': 'android-road-finished-drawer.png',
   'vehicles.png': 'android-vehicles-list.png',
   'personal-centre.png': 'android-personal-tab.png',
+  'connection-banner.png': 'android-server-away-banner.png',
+  'tracking-hint.png': 'android-location-refused-hint.png',
+  'failure-view.png': 'android-offline-order-tab.png',
 }
 
 mkdirSync(to, { recursive: true })

@@ -8,6 +8,7 @@ import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS } from '@/app/storage-keys'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
+import { registerServiceWorker } from '@/platform/service-worker'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
@@ -49,4 +50,5 @@ async function boot() {
   bindBrowserBack()
 }
 
+registerServiceWorker()
 void boot()

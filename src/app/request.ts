@@ -138,3 +138,11 @@ export function processImage(name?: string | null): string {
 export function needLoginTips(needLogin: boolean, _path?: string): void {
   if (needLogin) session.logout()
 }
+
+/**
+ * The call got no reply at all (no network, refused, timed out): unlike a refusal from the
+ * server, it says nothing about the data, so a screen must not show it as "nothing there".
+ */
+export function isTransportFailure(err: unknown): boolean {
+  return err !== null && typeof err === 'object' && typeof (err as HttpFailure).errMsg === 'string' && !('statusCode' in err)
+}

@@ -1,6 +1,7 @@
 export * from './navigator'
 export * from './lifecycle'
 export * from './ui'
+export * from './chunks'
 export type * from './types'
 export { currentPageContext } from './page-context'
 export { bindBrowserBack } from './back-button'

@@ -6,7 +6,7 @@ import { bindBrowserBack } from './back-button'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onTabItemTap, onUnload } from './lifecycle'
 import { getCurrentPages, installRoutes, navState, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, whenIdle } from './navigator'
 import type { RouteDef, TabDef } from './types'
-import { modalState, showActionSheet, showModal } from './ui'
+import { modalState, showActionSheet, showModal, shownToast } from './ui'
 
 let log: string[] = []
 
@@ -43,6 +43,8 @@ const routes: RouteDef[] = [
   route('/c', { titleBar: false }),
   route('/t1', { tab: 1 }),
   route('/t2', { tab: 2 }),
+  // A lazy screen whose code cannot be fetched (no network, nothing cached).
+  route('/lost', { component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }),
 ]
 const tabs: TabDef[] = [
   { path: '/t1', text: '一', icon: 'static/t1.png', selectedIcon: 'static/t1-on.png' },
@@ -217,5 +219,22 @@ describe('title bar and tab bar', () => {
     await navigateTo('/a')
     await flushPromises()
     expect(wrapper.find('.fw-tab-bar').exists()).toBe(false)
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says "网络异常，请检查网络设置", keeps the current screen, and leaves nothing uncaught', async () => {
+    await mountScreen('/a')
+    log = []
+    // Fired and forgotten, as a tap handler does: a rejection here would be uncaught.
+    void navigateTo('/lost?x=1')
+    await expect(navigateTo('/lost')).resolves.toBeUndefined()
+    await expect(redirectTo('/lost')).resolves.toBeUndefined()
+    await whenIdle()
+    expect(stack()).toEqual(['/a'])
+    expect(log).toEqual([])
+    expect(shownToast()).toBe('网络异常，请检查网络设置')
+    await navigateTo('/b')
+    expect(stack()).toEqual(['/a', '/b'])
   })
 })

@@ -1,6 +1,10 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { createPageContext, runHooks, type PageContext } from './page-context'
 import type { Query, RouteDef, TabDef } from './types'
+import { loadChunk } from './chunks'
+
+/** A screen's code could not be fetched: the navigation is dropped and the current screen stays. */
+class ScreenNotLoaded extends Error {}
 
 /** One open screen: its context and the loaded component. */
 export interface PageEntry {
@@ -64,8 +68,12 @@ export function getCurrentPages(): PageContext[] {
   return navState.stack.map((e) => e.ctx)
 }
 
-function enqueue<T>(op: () => Promise<T>): Promise<T> {
-  const run = queue.then(op, op)
+function enqueue<T>(op: () => Promise<T>): Promise<T | undefined> {
+  const run = queue.then(op, op).catch((err: unknown) => {
+    // The driver has been told; a caller that fired and forgot must not see it as uncaught.
+    if (err instanceof ScreenNotLoaded) return undefined
+    throw err
+  })
   queue = run.catch(() => undefined)
   return run
 }
@@ -74,7 +82,8 @@ async function resolveRoute(url: string) {
   const { path, query } = parseUrl(url)
   const route = navState.routes.get(path)
   if (!route) throw new Error(`No screen for route "${path}"`)
-  const loaded = await route.component()
+  const loaded = await loadChunk(route.component)
+  if (!loaded) throw new ScreenNotLoaded(path)
   const component = markRaw(('default' in loaded ? loaded.default : loaded) as Component)
   return { route, query, component }
 }

@@ -1,3 +1,4 @@
+import { noteCallFailed, noteReply } from './connection'
 import { localFile } from './local-files'
 
 /** Completion of one HTTP exchange, in the form the app's server access reads. */
@@ -65,8 +66,11 @@ async function exchange(url: string, init: RequestInit, timeout: number, signal?
     }
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => (header[k] = v))
+    noteReply()
     return { statusCode: res.status, header, data, errMsg: 'request:ok' }
   } catch (err) {
+    // A call the app itself called off says nothing about the connection.
+    if (!signal?.aborted) noteCallFailed()
     const failure: HttpFailure = {
       errMsg: timedOut ? 'request:fail timeout' : ctrl.signal.aborted ? 'request:fail abort' : `request:fail ${(err as Error)?.message ?? err}`,
     }

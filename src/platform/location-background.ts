@@ -12,6 +12,8 @@ export interface BackgroundTracker {
   start(): void
   stop(): void
   readonly running: boolean
+  /** Starts a session that an error ended again now, instead of at a later tick. */
+  retry(): void
   /** The latest fix in GCJ-02; rejects while none has come (permission refused, no signal yet). */
   getLocation(options?: { geocode?: boolean }): Promise<Fix>
 }
@@ -91,6 +93,9 @@ export function createBackgroundTracker(plugin: TrackingPlugin): BackgroundTrack
       latest = undefined
       failedAt = undefined
       enqueue(() => plugin.stop())
+    },
+    retry() {
+      if (running && failedAt !== undefined) restart()
     },
     async getLocation(options = {}) {
       if (!latest) {

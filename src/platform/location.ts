@@ -16,6 +16,8 @@ export interface LocationService {
    */
   startTracking(): void
   stopTracking(): void
+  /** Asks for the location permission (again); true when the phone may now give a position. */
+  requestPermission(): Promise<boolean>
 }
 
 /** The phone's background location plugin, as the tracker calls it. */
@@ -37,5 +39,20 @@ export const location: LocationService = {
   },
   stopTracking() {
     tracker.stop()
+  },
+  async requestPermission() {
+    try {
+      if (isNative()) {
+        const granted = (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted'
+        // A background session that the refusal ended need not wait for its next retry.
+        if (granted) tracker.retry()
+        return granted
+      }
+      // A browser has no separate request: asking for a position is what brings its prompt up.
+      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
+      return true
+    } catch {
+      return false
+    }
   },
 }

@@ -1,5 +1,6 @@
 import { platformConfig } from './config'
 import { attachVendorPush } from './push-native'
+import { noteStreamDown, noteStreamOpen } from './connection'
 
 /** What the push plugin hands the listener: iOS the payload itself, Android a notice record. */
 export type PushNotice = Record<string, unknown>
@@ -102,6 +103,7 @@ class WebPush implements PushPlugin, PushStreamControl {
     this.source = source
     source.onopen = () => {
       if (generation !== this.generation) return
+      noteStreamOpen()
       this.reopenDelay = REOPEN_MS
       if (this.wasDown) {
         this.wasDown = false
@@ -122,6 +124,7 @@ class WebPush implements PushPlugin, PushStreamControl {
     source.onmessage = (ev) => this.receive(ev)
     source.onerror = () => {
       if (generation !== this.generation) return
+      noteStreamDown()
       this.wasDown = true
       // CONNECTING: the browser tries again by itself. CLOSED: the server answered without a
       // stream, and only its status tells a refusal from a passing failure.

@@ -156,6 +156,21 @@ describe('position reports from the background location plugin', () => {
 })
 
 describe('the background tracker', () => {
+  it('starts a failed session again at once when asked, and leaves a working one alone', async () => {
+    const tracker = createBackgroundTracker(plugin)
+    tracker.start()
+    await vi.advanceTimersByTimeAsync(0)
+    tracker.retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(plugin.start).toHaveBeenCalledTimes(1)
+    state.callback?.(undefined, Object.assign(new Error('denied'), { code: 'NOT_AUTHORIZED' }))
+    tracker.retry()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(plugin.start).toHaveBeenCalledTimes(2)
+    expect(plugin.start.mock.calls[1][0]).toMatchObject({ requestPermissions: false })
+    tracker.stop()
+  })
+
   it('ignores a position that the plugin delivers after a stop', async () => {
     const tracker = createBackgroundTracker(plugin)
     tracker.start()

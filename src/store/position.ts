@@ -1,9 +1,22 @@
+import { computed, reactive } from 'vue'
 import { request, type Reply } from '@/app/request'
 import { showModal } from '@/app/nav'
 import { location } from '@/platform/location'
 import type { SessionStore } from './session'
 
 export const POSITION_INTERVAL = 5000
+/** Ticks in a row without a report before the order tab tells the driver. */
+export const LOST_AFTER_TICKS = 2
+
+/** How the loop fares: ticks in a row at which no report could be made (no permission, no fix, no address). */
+export const trackingState = reactive({ missedTicks: 0 })
+
+/** Dispatch has lost the driver's position. */
+export const trackingLost = computed(() => trackingState.missedTicks >= LOST_AFTER_TICKS)
+
+function missed(): void {
+  trackingState.missedTicks += 1
+}
 
 /** One report: ask for a fix with address, then send it with the order in service. */
 async function report(store: SessionStore): Promise<void> {
@@ -11,9 +24,10 @@ async function report(store: SessionStore): Promise<void> {
   try {
     fix = await location.getLocation({ geocode: true })
   } catch {
-    return
+    return missed()
   }
-  if (!fix.address) return
+  if (!fix.address) return missed()
+  trackingState.missedTicks = 0
   const onRefused = (_reply: Reply) => {
     // A report still in flight when the driver signed out is answered after the fact: it must
     // not ask a signed-out driver to sign in again (and throw away what the sign-in screen holds).
@@ -49,6 +63,7 @@ async function report(store: SessionStore): Promise<void> {
 /** Starts the loop; a running one is stopped first so only one ever runs. */
 export function startPositionLoop(store: SessionStore): void {
   if (store.intervalId !== null) clearInterval(store.intervalId)
+  trackingState.missedTicks = 0
   const id = setInterval(() => void report(store), POSITION_INTERVAL)
   store.setIntervalId(id)
   location.startTracking()

@@ -1,3 +1,4 @@
+import { noteStreamClosed } from '@/platform/connection'
 import { push, pushStream, vendorPush } from '@/platform/push'
 import { request } from '@/app/request'
 import { settings } from '@/app/settings'
@@ -29,6 +30,7 @@ export function bindPush(alias: string | undefined, token?: string): void {
 
 /** Stops delivery; decided by the stored device platform. */
 export function unbindPush(storedPlatform: string): void {
+  noteStreamClosed()
   try {
     if (storedPlatform.includes('android')) push.stopJYJPush(log('stop'))
     else push.unregisterForRemoteNotifications()

@@ -2,6 +2,8 @@ import { afterEach, beforeEach } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { resetNavigator } from '@/framework/navigator'
 import { closeAllToasts } from '@/framework/ui'
+import { resetConnection } from '@/platform/connection'
+import { trackingState } from '@/store/position'
 import { useSessionStore } from '@/store/session'
 import { unmountScreens } from './screen'
 
@@ -18,6 +20,8 @@ afterEach(() => {
   unmountScreens()
   closeAllToasts()
   resetNavigator()
+  resetConnection()
+  trackingState.missedTicks = 0
   document.body.innerHTML = ''
 })
 

@@ -1,3 +1,5 @@
+import { loadChunk } from '@/framework/chunks'
+
 // Documents are markup written on the server: they are cleaned before they reach the page, and
 // the cleaner is loaded only when a document is first shown.
 type Purifier = (typeof import('dompurify'))['default']
@@ -6,6 +8,8 @@ let purifier: Promise<Purifier> | undefined
 
 function loadPurifier(): Promise<Purifier> {
   purifier ??= import('dompurify').then((m) => m.default)
+  // A cleaner that could not be fetched is fetched again for the next document.
+  purifier.catch(() => (purifier = undefined))
   return purifier
 }
 
@@ -17,7 +21,9 @@ function loadPurifier(): Promise<Purifier> {
  */
 export async function sanitizeMarkup(markup: string): Promise<string> {
   if (!markup) return ''
-  const purify = await loadPurifier()
+  const purify = await loadChunk(loadPurifier)
+  // Without the cleaner nothing of the markup is shown.
+  if (!purify) return ''
   return purify.sanitize(markup, { FORBID_TAGS: ['style', 'form'] })
 }
 

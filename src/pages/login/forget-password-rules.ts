@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { navigateTo, showToast } from '@/framework'
+import { loadChunk, navigateTo, showToast } from '@/framework'
 import { settings } from '@/app/settings'
 import { StorageKeys } from '@/app/storage-keys'
 import { cleanPassword, isValidPassword } from '@/domain/password'
@@ -105,9 +105,10 @@ export function usePasswordReset(verifyName: string) {
     if (password.value !== rePassword.value) return void showToast({ title: MISMATCH_MESSAGE, icon: 'none' })
     if (!isValidPassword(password.value)) return void showToast({ title: PASSWORD_MESSAGE, icon: 'none' })
     const phone = username.value
-    const { encode } = await import('@/domain/password-encoder')
+    const encoder = await loadChunk(() => import('@/domain/password-encoder'))
+    if (!encoder) return
     try {
-      await updatePassword({ phoneNumber: phone, verifyCode: smsCode.value, password: encode(password.value) })
+      await updatePassword({ phoneNumber: phone, verifyCode: smsCode.value, password: encoder.encode(password.value) })
     } catch {
       return
     }

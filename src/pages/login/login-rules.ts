@@ -1,4 +1,4 @@
-import { showToast } from '@/framework'
+import { loadChunk, showToast } from '@/framework'
 import { isValidPassword } from '@/domain/password'
 import { useSessionStore } from '@/store/session'
 import { hideKeyboard } from './keyboard'
@@ -42,9 +42,10 @@ export async function signIn(username: string, password: string): Promise<void> 
   signingIn = true
   try {
     // The hash library is not needed before the first sign-in, so it stays out of the first paint.
-    const { encode } = await import('@/domain/password-encoder')
+    const encoder = await loadChunk(() => import('@/domain/password-encoder'))
+    if (!encoder) return
     await useSessionStore()
-      .loginWidthPassword({ username: username.trim(), password: encode(password.trim()) })
+      .loginWidthPassword({ username: username.trim(), password: encoder.encode(password.trim()) })
       .catch(() => undefined)
   } finally {
     signingIn = false

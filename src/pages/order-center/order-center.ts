@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import type { Reply } from '@/app/request'
+import { isTransportFailure, type Reply } from '@/app/request'
 import type { OrderInfo } from '@/domain/order'
 import type { PullRefreshListApi } from '@/components/common/pull-refresh-list'
 
@@ -37,7 +37,16 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
   const refreshFlag = ref(false)
   const addFlag = ref(false)
   const clickFlag = ref(true)
+  // The first page got no reply and there is nothing to show: a failure view, not "no orders".
+  const loadFailed = ref(false)
   const list = () => opts.list()
+
+  function firstPageLoaded() {
+    loadFailed.value = false
+  }
+  function firstPageFailed(err: unknown) {
+    if (isTransportFailure(err) && orderList.value.length === 0) loadFailed.value = true
+  }
 
   function holdRequests() {
     clickFlag.value = false
@@ -67,9 +76,19 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
         l?.resetUpScroll(false)
         l?.endSuccess(records.length, totalPage)
         orderList.value = records
+        firstPageLoaded()
       },
-      () => list()?.endErr(),
+      (err: unknown) => {
+        list()?.endErr()
+        firstPageFailed(err)
+      },
     )
+  }
+
+  /** The failure view's retry: the same load as a showing of the screen. */
+  function retry() {
+    loadFailed.value = false
+    reload()
   }
 
   /** The list's pull-down request. */
@@ -88,10 +107,12 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
         list()?.endSuccess(records.length, totalPage)
         orderList.value = records
         refreshFlag.value = false
+        firstPageLoaded()
       },
-      () => {
+      (err: unknown) => {
         list()?.endErr()
         refreshFlag.value = false
+        firstPageFailed(err)
       },
     )
   }
@@ -110,10 +131,12 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
         const { records, totalPage } = page(reply)
         list()?.endSuccess(records.length, totalPage)
         orderList.value = pageNo === 1 ? records : [...orderList.value, ...records]
+        if (pageNo === 1) firstPageLoaded()
       },
-      () => {
+      (err: unknown) => {
         list()?.endErr()
         addFlag.value = false
+        if (pageNo === 1) firstPageFailed(err)
       },
     )
   }
@@ -123,5 +146,5 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
     clickFlag.value = false
   }
 
-  return { orderList, refreshFlag, addFlag, clickFlag, reload, onPullDown, onLoadMore, onCardTap }
+  return { orderList, refreshFlag, addFlag, clickFlag, loadFailed, reload, retry, onPullDown, onLoadMore, onCardTap }
 }

@@ -13,11 +13,13 @@ const ORDER_TAB = '/pages/order-center/order-center'
 
 let record: Record<string, unknown> | null
 let detailQueries: Record<string, string>[]
+let detailBroken = false
 const server = setupServer(
   http.get(`${settings.serverBaseUrl}/*`, ({ request }) => {
     const url = new URL(request.url)
     if (url.pathname === '/v2/app/mainOrder/driver/order/detail') {
       detailQueries.push(Object.fromEntries(url.searchParams))
+      if (detailBroken) return HttpResponse.error()
       return HttpResponse.json({ success: true, data: record })
     }
     return HttpResponse.json({ success: true, data: [] })
@@ -34,6 +36,7 @@ let toast: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.useFakeTimers()
   detailQueries = []
+  detailBroken = false
   record = {
     orderNumber: 'D1', mainOrderNumber: 'M1', orderType: 'JJ', executeStatus: 2, planeNo: 'MU5101',
     startFlyTime: '2024-05-06 10:20:00', useCarDay: 30, startCarTime: new Date(2024, 4, 6, 11, 0).getTime(),
@@ -107,5 +110,20 @@ describe('the finished order detail', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(detailQueries).toHaveLength(1)
     expect(topPageElement().querySelector('[data-testid="drawer-mask"]')).toBeNull()
+  })
+})
+
+describe('the finished order detail without its record', () => {
+  it('shows the failure view when the load gets no reply, and its retry brings the order', async () => {
+    detailBroken = true
+    const page = await openFinished()
+    expect(page.textContent).toContain('加载失败，点击重试')
+    expect(page.querySelector('[data-testid="order-head"]')).toBeNull()
+    detailBroken = false
+    page.querySelector<HTMLButtonElement>('[data-testid="load-failed"] button')?.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.querySelector('[data-testid="order-head"]')?.textContent).toBe('接送机/站(已完成)')
+    expect(detailQueries).toHaveLength(2)
+    expect(detailQueries[1]).toEqual(expect.objectContaining({ orderNumber: 'D1', orderType: 'JJ' }))
   })
 })

@@ -28,13 +28,17 @@ let details: (Partial<OrderInfo> | null)[]
 let calls: { path: string; query: Record<string, string> }[]
 let failPaths: Set<string>
 let readingsGate: Promise<void>
+let detailBroken: boolean
+let detailGate: Promise<void>
 const server = setupServer(
-  mswHttp.get(`${settings.serverBaseUrl}/*`, ({ request }) => {
+  mswHttp.get(`${settings.serverBaseUrl}/*`, async ({ request }) => {
     const url = new URL(request.url)
     const path = url.pathname
     calls.push({ path, query: Object.fromEntries(url.searchParams) })
     if (failPaths.has(path)) return HttpResponse.json({ success: false, message: '操作失败' })
     if (path === '/v2/app/mainOrder/driver/order/detail') {
+      if (detailBroken) return HttpResponse.error()
+      await detailGate
       const next = details.length > 1 ? details.shift() : details[0]
       return HttpResponse.json({ success: true, data: next === null ? null : { ...base, ...next, orderNumber: url.searchParams.get('orderNumber') } })
     }
@@ -59,6 +63,8 @@ beforeEach(() => {
   calls = []
   failPaths = new Set()
   readingsGate = Promise.resolve()
+  detailBroken = false
+  detailGate = Promise.resolve()
   toast = vi.spyOn(ui, 'showToast').mockResolvedValue()
   useSessionStore().setDeviceInfo({ platform: 'android', windowWidth: 375, screenHeight: 812, statusBarHeight: 20 })
 })
@@ -374,5 +380,39 @@ describe('around the detail', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(detailPage.querySelector('[data-testid="drawer-mask"]')).toBeNull()
     expect(shadeShown()).toBe(false)
+  })
+})
+
+describe('before the order has arrived, and when it could not be loaded', () => {
+  const FAILED = '加载失败，点击重试'
+
+  it('the placeholder order\'s "开始服务" sends nothing while the record is on its way', async () => {
+    let release = () => undefined as void
+    detailGate = new Promise<void>((r) => (release = r))
+    await openDetail()
+    await hold('press-start', 1600)
+    expect(paths().filter((p) => p.includes('MileageAndOil'))).toEqual([])
+    expect(card()).toBeNull()
+    release()
+    await settle()
+    await settle()
+    await hold('press-start', 1600)
+    expect(paths().filter((p) => p.includes('MileageAndOil'))).toHaveLength(1)
+  })
+
+  it('shows the failure view when the load gets no reply; nothing is sent, and its retry brings the order', async () => {
+    detailBroken = true
+    const page = await openDetail()
+    await vi.waitFor(() => expect(page.textContent).toContain(FAILED))
+    expect(page.querySelector('[data-testid="press-start"]')).toBeNull()
+    const before = calls.length
+    detailBroken = false
+    page.querySelector<HTMLButtonElement>('[data-testid="load-failed"] button')?.click()
+    await settle()
+    await settle()
+    expect(el('order-head').textContent).toBe('租车带驾(未执行)')
+    expect(calls.slice(before).map((c) => c.path)).toEqual(['/v2/app/mainOrder/driver/order/detail'])
+    await hold('press-start', 1600)
+    expect(card()).not.toBeNull()
   })
 })

@@ -1,4 +1,5 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
+import { isTransportFailure } from '@/app/request'
 import { navigateBack, redirectTo, showLoading, showToast, hideLoading } from '@/app/nav'
 import { detailQuery, type OrderInfo } from '@/domain/order'
 import { location } from '@/platform/location'
@@ -29,12 +30,18 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
   const showModal = ref(false)
   const endMileage = ref(0)
   const endOil = ref(0)
+  // The actions act on the record the last load brought. Before it arrives the screen shows an
+  // empty placeholder order, and after a failed load what it shows may be out of date: a press
+  // then would send an action for an order that is not (or no longer) the one on the server.
+  const loaded = ref(false)
+  const loadFailed = ref(false)
+  const ready = computed(() => loaded.value && !loadFailed.value)
   // From a closed ring until its card is up (or its readings failed), the press is confirming:
   // a second press then would retitle the card that is about to open and send another action.
   let confirming = false
   const press = createPress(
     () => void openConfirmation(),
-    () => confirming || showModal.value,
+    () => confirming || showModal.value || !ready.value,
   )
 
   async function load() {
@@ -50,10 +57,14 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
         }, 1500)
       } else {
         orderInfo.value = record
+        loaded.value = true
+        loadFailed.value = false
         if (isFinishedState(record.executeStatus)) redirectTo(`${FINISHED_DETAIL}?${detailQuery(record)}`).catch(console.error)
       }
-    } catch {
+    } catch (err) {
       hideLoading()
+      loaded.value = false
+      if (isTransportFailure(err)) loadFailed.value = true
     } finally {
       resetSlider()
     }
@@ -138,5 +149,5 @@ export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: ()
     }
   }
 
-  return { query, orderInfo, showModal, endMileage, endOil, press, load, resetSlider, submitOrder, submitting }
+  return { query, orderInfo, showModal, endMileage, endOil, press, ready, loadFailed, load, resetSlider, submitOrder, submitting }
 }

@@ -1,6 +1,7 @@
 // The vehicle tab's paging rules: page 1 on every tap of the tab item, further pages at the end
 // of the list until a page comes back empty.
 import { ref } from 'vue'
+import { isTransportFailure } from '@/app/request'
 import { showLoading, showToast } from '@/framework/ui'
 import { useCarStore, type CarRecord } from '@/store/car'
 import { useSessionStore } from '@/store/session'
@@ -19,6 +20,8 @@ export function useCarList() {
   const finished = ref(false)
   const isFetching = ref(false)
   const scrollTop = ref(0)
+  // The first page got no reply and no vehicle is listed: "暂无车辆信息" would be untrue.
+  const loadFailed = ref(false)
   // A tap on the tab starts the list afresh; replies to loads from before it are dropped, so a
   // slow earlier page cannot mix into the fresh list.
   let generation = 0
@@ -34,6 +37,7 @@ export function useCarList() {
       const res = await car.getCarList({ pageNo: page, pageSize: pageSize.value, driverId: session.userinfo.accountId })
       if (gen !== generation) return
       const list = Array.isArray(res.data.data) ? res.data.data : []
+      if (page === 1) loadFailed.value = false
       if (list.length > 0) {
         if (page === 1) carList.value = []
         carList.value.push(...list)
@@ -41,8 +45,9 @@ export function useCarList() {
       } else {
         finished.value = true
       }
-    } catch {
+    } catch (err) {
       // request has reported it; the list stays as it was
+      if (gen === generation && page === 1 && carList.value.length === 0 && isTransportFailure(err)) loadFailed.value = true
     } finally {
       if (gen === generation) {
         isFetching.value = false
@@ -89,5 +94,5 @@ export function useCarList() {
     car.setCarId({ carId: record.carId, carNumber: record.carNumber, carMileage: record.endMileage ?? '' })
   }
 
-  return { carList, pageNo, pageSize, finished, isFetching, scrollTop, loadPage, onTabTap, onReachEnd, onScroll, chooseForFuel, chooseForRepair }
+  return { carList, pageNo, pageSize, finished, isFetching, loadFailed, scrollTop, loadPage, onTabTap, onReachEnd, onScroll, chooseForFuel, chooseForRepair }
 }

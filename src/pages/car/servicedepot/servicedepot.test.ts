@@ -50,7 +50,7 @@ async function openFromForm() {
 }
 
 describe('the depot choice', () => {
-  it('asks for page 1 by 100 with the fixed device number, and shows the empty state until depots come', async () => {
+  it('asks for page 1 by 100 with the fixed device number, and says "no depots" only once a reply says so', async () => {
     let release: () => void = () => undefined
     const gate = new Promise<void>((r) => (release = r))
     api.on('get', DEPOTS, async () => {
@@ -58,7 +58,9 @@ describe('the depot choice', () => {
       return { success: true, data: [depot(1), depot(2)] }
     })
     const { page } = await mountScreen(DEPOTS_SCREEN)
-    expect(page.textContent).toContain('暂无维修厂信息')
+    // Still loading: nothing is known yet, so neither "暂无维修厂信息" nor a failure.
+    expect(page.textContent).not.toContain('暂无维修厂信息')
+    expect($(page, 'load-failed')).toBeNull()
     release()
     await vi.waitFor(() => expect($$(page, 'depot-row').map((r) => r.textContent?.trim())).toEqual(['修理厂1', '修理厂2']))
     expect(api.calls(DEPOTS)[0].query).toMatchObject({ pageSize: '100', pageNo: '1', device_id: '654', deviceId: 'driver-app' })

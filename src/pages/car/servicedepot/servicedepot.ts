@@ -1,5 +1,6 @@
 // The depot choice: pages of 100 depots until a page comes back empty.
 import { ref } from 'vue'
+import { isTransportFailure } from '@/app/request'
 import { navigateBack } from '@/framework/navigator'
 import { showLoading, showToast } from '@/framework/ui'
 import { useCarStore, type RepairDepot } from '@/store/car'
@@ -13,6 +14,10 @@ export function useDepotList() {
   const depots = ref<RepairDepot[]>([])
   const pageNo = ref(1)
   const finished = ref(false)
+  // Whether the first page has been answered: until then an empty list means "not known yet",
+  // not "no depots" (the empty view used to show under the loading indicator).
+  const answered = ref(false)
+  const loadFailed = ref(false)
   let loading = false
 
   async function loadPage() {
@@ -23,14 +28,17 @@ export function useDepotList() {
     try {
       const res = await car.getMaintenanceList({ pageSize: DEPOT_PAGE_SIZE, pageNo: pageNo.value, device_id: DEPOT_DEVICE_ID })
       const list = Array.isArray(res.data.data) ? res.data.data : []
+      answered.value = true
+      loadFailed.value = false
       if (list.length > 0) {
         depots.value.push(...list)
         pageNo.value += 1
       } else {
         finished.value = true
       }
-    } catch {
+    } catch (err) {
       // reported by request; what is listed stays
+      if (!answered.value && isTransportFailure(err)) loadFailed.value = true
     } finally {
       loading = false
     }
@@ -50,5 +58,5 @@ export function useDepotList() {
     return navigateBack()
   }
 
-  return { depots, pageNo, finished, loadPage, onReachEnd, choose }
+  return { depots, pageNo, finished, answered, loadFailed, loadPage, onReachEnd, choose }
 }

@@ -1,0 +1,19 @@
+import { showToast } from './ui'
+
+/** The app's own words for a lost network, also when a piece of its code cannot be fetched. */
+export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络设置'
+
+/**
+ * Loads a lazily fetched piece of code. When it cannot be fetched (no network and nothing
+ * cached), the driver is told in the app's words and undefined comes back, so the caller can stop
+ * where it is instead of leaving a rejection nobody handles.
+ */
+export async function loadChunk<T>(load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load()
+  } catch (err) {
+    console.warn('code not loaded', err)
+    void showToast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+    return undefined
+  }
+}
