@@ -1,14 +1,26 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The phone packages wrap the same web build. Their native projects are generated where the
-// Capacitor tooling runs (Node 22 or later): `npx cap add android`, `npx cap add ios`, then
-// `npm run build && npx cap sync`. Build with VITE_SERVER_BASE_URL set: a packaged app's own
-// origin is not the dispatch server.
+// The phone packages wrap the same web build. `android/` and `ios/` are committed; after a change
+// to the web app or to the plugins run `VITE_SERVER_BASE_URL=https://… npm run native:sync`: a
+// packaged app's own origin (capacitor://localhost, https://localhost) is not the dispatch server.
+//
+// A LAN test server over plain http needs CAP_CLEARTEXT=1 at sync time: Android then allows
+// cleartext traffic (refused by default from API 28 on) and serves the app from http://localhost,
+// since an https page may not call an http server. Production stays on https: the password at
+// sign-in and the token in every call would otherwise cross the network readable by anyone.
+const cleartext = process.env.CAP_CLEARTEXT === '1'
+
 const config: CapacitorConfig = {
   appId: process.env.VITE_APP_PACKAGE_ID || 'com.tarvo.driver',
   appName: 'Tarvo租车司机端',
   webDir: 'dist',
   backgroundColor: '#ffffff',
+  ...(cleartext ? { server: { cleartext: true, androidScheme: 'http' } } : {}),
+  android: {
+    // The background location plugin needs the legacy bridge, or its updates stop reaching the
+    // web view after some minutes in the background.
+    useLegacyBridge: true,
+  },
 }
 
 export default config

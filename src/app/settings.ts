@@ -4,6 +4,8 @@ export const settings = {
   serverBaseUrl: (import.meta.env.VITE_SERVER_BASE_URL as string | undefined) || (typeof location !== 'undefined' ? location.origin : ''),
   appId: (import.meta.env.VITE_APP_ID as string | undefined) || 'tarvo-driver',
   appPackageId: (import.meta.env.VITE_APP_PACKAGE_ID as string | undefined) || 'com.tarvo.driver',
+  /** Where a phone with vendor push (VITE_PUSH_VENDOR) sends its push token for the driver's alias. */
+  pushRegisterPath: (import.meta.env.VITE_PUSH_REGISTER_PATH as string | undefined) || '/v2/app/push/register',
 }
 
 export const APP_NAME = 'Tarvo租车司机端'

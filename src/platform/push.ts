@@ -1,4 +1,5 @@
 import { platformConfig } from './config'
+import { attachVendorPush } from './push-native'
 import { noteStreamDown, noteStreamOpen } from './connection'
 
 /** What the push plugin hands the listener: iOS the payload itself, Android a notice record. */
@@ -235,3 +236,5 @@ const web = new WebPush()
 
 export const push: PushPlugin = web
 export const pushStream: PushStreamControl = web
+/** Vendor push beside the stream on a phone; off unless the build names a vendor. */
+export const vendorPush = attachVendorPush(web)

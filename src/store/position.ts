@@ -33,6 +33,7 @@ async function report(store: SessionStore): Promise<void> {
     // not ask a signed-out driver to sign in again (and throw away what the sign-in screen holds).
     if (!store.isLogin) return
     if (store.intervalId !== null) clearInterval(store.intervalId)
+    location.stopTracking()
     if (store.hasShowModal) return
     store.showLoginModal()
     void showModal({ title: '提示', content: '登录失效，请重新登录', showCancel: false, confirmText: '确定', confirmColor: '#1f99ff' }).then(() => {
@@ -65,4 +66,5 @@ export function startPositionLoop(store: SessionStore): void {
   trackingState.missedTicks = 0
   const id = setInterval(() => void report(store), POSITION_INTERVAL)
   store.setIntervalId(id)
+  location.startTracking()
 }

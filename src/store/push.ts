@@ -1,8 +1,19 @@
 import { noteStreamClosed } from '@/platform/connection'
-import { push, pushStream } from '@/platform/push'
+import { push, pushStream, vendorPush } from '@/platform/push'
+import { request } from '@/app/request'
+import { settings } from '@/app/settings'
 import { platformFromUserAgent } from '@/platform/device-info'
 
 const log = (what: string) => (result: unknown) => console.info(`[push] ${what}`, result)
+
+// With vendor push configured the operator's back end learns which device token a driver's
+// alias has. Sent through request, so the server checks the signed-in driver; a refusal is
+// logged only: the event stream still delivers while the app is open.
+vendorPush.onRegistration((registration) => {
+  void request(settings.pushRegisterPath, { method: 'POST', data: { ...registration } }, (reply) =>
+    console.warn('[push] the server refused the push token', reply.data),
+  ).catch(() => undefined)
+})
 
 /** Binds the alias and starts delivery (Android resumes the plugin, iOS registers). */
 export function bindPush(alias: string | undefined, token?: string): void {

@@ -4,6 +4,7 @@ import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
 import { reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
+import { location } from '@/platform/location'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import { bindPush, unbindPush } from './push'
 import { startPositionLoop } from './position'
@@ -74,6 +75,7 @@ export const useSessionStore = defineStore('session', () => {
       clearInterval(intervalId.value)
       intervalId.value = null
     }
+    location.stopTracking()
     void storage.remove(StorageKeys.userinfo).catch(() => undefined)
   }
   function setIntervalId(id: ReturnType<typeof setInterval> | null) {
