@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -8,15 +9,22 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildTarget } from './scripts/build-target.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
-// also from data: and blob: (picked photos). Vant's own icon font is a data: URL in its CSS.
-function csp(serverBaseUrl: string): string {
+// also from data: and blob: (picked photos). Style elements only from our own origin and the
+// inline launch style by its hash (the development server injects its own, so it allows them
+// all); style attributes stay allowed, the rule documents carry them. `style-src` is what
+// browsers without the two finer directives use, and a hash there would switch
+// 'unsafe-inline' off for the attributes too.
+function csp(serverBaseUrl: string, styleHashes: string[] | null): string {
   const server = serverBaseUrl ? ` ${serverBaseUrl}` : ''
   return [
     "default-src 'self'",
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
+    `style-src-elem 'self' ${styleHashes ? styleHashes.map((h) => `'${h}'`).join(' ') : "'unsafe-inline'"}`.trimEnd(),
+    "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${server}`,
     `font-src 'self' data:`,
     `media-src 'self'${server}`,
@@ -60,17 +68,30 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+/** The CSP source of each inline `<style>` of the page. */
+function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
+}
+
+export default defineConfig(({ mode, command }) => ({
   base: './',
   plugins: [
     {
       name: 'app-csp',
-      transformIndexHtml: (html: string) => html.replace('%APP_CSP%', csp(loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? '')),
+      // After Vite's own steps: it minifies the inline style, and the hash is of what is sent.
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html: string) =>
+          html.replace('%APP_CSP%', csp(loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? '', command === 'build' ? inlineStyleHashes(html) : null)),
+      },
     },
     noRemoteFonts(),
-    vue(),
+    // Every component of ours and of Vant is written with setup(): Vue's options API stays out
+    // of the first load.
+    vue({ features: { optionsAPI: false } }),
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    vantIconFont(),
     precompress(),
     // The web app starts without a network: Workbox precaches the shell, every screen's chunks
     // and every packaged picture, font and sound. Nothing else is cached, so dispatch replies,

@@ -3,9 +3,10 @@
 // fresh phone (nothing cached); the figure is the median of five.
 import type { Page } from 'playwright-core'
 import { CPU_SLOWDOWN, ORDER_TAB_SELECTOR, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
-import { type BenchResult, info, median } from './table.ts'
+import { type BenchResult, median, row } from './table.ts'
 
 const RUNS = 5
+const BUDGET_MS = 500
 
 /** Milliseconds from navigation start until the first order card has been painted. */
 async function timeToFirstCard(page: Page, url: string): Promise<number> {
@@ -50,7 +51,7 @@ export async function runFirstCardBench(): Promise<BenchResult> {
   }
   const mid = median(times)
   return {
-    rows: [info(`first order card drawn, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}`, `${mid.toFixed(0)} ms`)],
+    rows: [row(`first order card drawn, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}`, `${mid.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, mid <= BUDGET_MS)],
     details: [`runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms (stored sign-in, demo orders, cold cache, loopback server)`],
   }
 }

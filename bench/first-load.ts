@@ -10,8 +10,10 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { DIST, LOGIN_SELECTOR, ORDER_TAB_SELECTOR, ROOT, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
 import { type BenchResult, type BenchRow, info, kb, row } from './table.ts'
 
-const JS_BUDGET = 80 * 1024
-const CSS_BUDGET = 40 * 1024
+// No more than a bare Vant page's own (bench/bare/, about 44 KB of script and, with Vant's
+// whole icon font inlined, 35 KB of styles).
+const JS_BUDGET = 55 * 1024
+const CSS_BUDGET = 15 * 1024
 
 const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length
 

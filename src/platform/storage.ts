@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
+import { isNative } from './config'
 
 /**
  * Key-value storage. Reads are synchronous from a cache filled before the app mounts; writes go
@@ -14,6 +15,26 @@ export interface Storage {
 
 const cache = new Map<string, unknown>()
 
+// On the web the values live where Preferences' web implementation keeps them, read and written
+// here directly: the stored values are read in before the first screen is drawn, and going
+// through the plugin would put the fetch of its web chunk between the page's script and that
+// screen.
+const WEB_PREFIX = 'CapacitorStorage.'
+
+const device = {
+  async get(key: string): Promise<string | null> {
+    return isNative() ? (await Preferences.get({ key })).value : localStorage.getItem(WEB_PREFIX + key)
+  },
+  async set(key: string, value: string): Promise<void> {
+    if (isNative()) await Preferences.set({ key, value })
+    else localStorage.setItem(WEB_PREFIX + key, value)
+  },
+  async remove(key: string): Promise<void> {
+    if (isNative()) await device.remove(key)
+    else localStorage.removeItem(WEB_PREFIX + key)
+  },
+}
+
 function decode(text: string | null): unknown {
   if (text === null) return undefined
   try {
@@ -27,8 +48,7 @@ export const storage: Storage = {
   async hydrate(keys) {
     await Promise.all(
       keys.map(async (key) => {
-        const { value } = await Preferences.get({ key })
-        const decoded = decode(value)
+        const decoded = decode(await device.get(key))
         if (decoded !== undefined) cache.set(key, decoded)
       }),
     )
@@ -38,14 +58,14 @@ export const storage: Storage = {
   },
   setSync(key, value) {
     cache.set(key, value)
-    void Preferences.set({ key, value: JSON.stringify(value) }).catch((err) => console.warn('storage write failed', key, err))
+    void device.set(key, JSON.stringify(value)).catch((err) => console.warn('storage write failed', key, err))
   },
   async set(key, value) {
     cache.set(key, value)
-    await Preferences.set({ key, value: JSON.stringify(value) })
+    await device.set(key, JSON.stringify(value))
   },
   async remove(key) {
     cache.delete(key)
-    await Preferences.remove({ key })
+    await device.remove(key)
   },
 }

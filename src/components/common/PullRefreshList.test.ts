@@ -19,11 +19,23 @@ function mountList(autoDown = false) {
 afterEach(() => vi.useRealTimers())
 
 describe('PullRefreshList', () => {
-  it('carries the list settings: texts, 80 px distances, back-to-top after 1000 px', () => {
+  it('carries the list settings: texts, 80 px distances', () => {
     const { w } = mountList()
     expect(w.findComponent(PullRefresh).props()).toMatchObject({ pullingText: '下拉刷新', loosingText: '释放更新', loadingText: '加载中 ...', pullDistance: 80 })
     expect(w.findComponent(List).props()).toMatchObject({ loadingText: '加载中 ...', finishedText: '- 没有更多数据 -', offset: 80, immediateCheck: false })
-    expect(w.findComponent(BackTop).props('offset')).toBe(1000)
+  })
+
+  it('offers back-to-top from the first scroll on, shown past 1000 px', async () => {
+    const { w } = mountList()
+    expect(w.findComponent(BackTop).exists()).toBe(false)
+    const scroller = w.find('.prl')
+    ;(scroller.element as HTMLElement).scrollTop = 1200
+    await scroller.trigger('scroll')
+    await nextTick()
+    await nextTick()
+    const button = w.findComponent(BackTop)
+    expect(button.props('offset')).toBe(1000)
+    expect(button.classes()).toContain('van-back-top--active')
   })
 
   it('raises the pull-down request by itself only when asked to', async () => {

@@ -69,6 +69,17 @@ describe('order tab', () => {
     expect(s.cards()[0].text()).toContain('预约用车')
   })
 
+  it('shows the second page-1 answer of the first showing when it differs from the first', async () => {
+    const s = await openTab()
+    const [first, second] = server.pending()
+    server.answer(first, page1, 2)
+    await flushPromises()
+    server.answer(second, [order(7), ...page1.slice(0, 9)], 2)
+    await flushPromises()
+    expect(s.cards()).toHaveLength(10)
+    expect(s.cards()[0].text()).toBe(s.cards()[7].text())
+  })
+
   it('sends a single page-1 request on return from a detail opened by a card', async () => {
     const s = await openTab()
     await answerAll()

@@ -28,6 +28,15 @@ function page(reply: Reply<OrderInfo[] | null>): { records: OrderInfo[]; totalPa
 }
 
 /**
+ * The page that is shown, unless the new one holds the same orders: the first showing asks for
+ * page 1 twice, and drawing every card again for the second, equal answer would hold back the
+ * paint of the first.
+ */
+function sameOrders(shown: OrderInfo[], next: OrderInfo[]): OrderInfo[] {
+  return shown.length === next.length && JSON.stringify(shown) === JSON.stringify(next) ? shown : next
+}
+
+/**
  * The guard flags of the order lists. The timers are never cancelled: every reload and every
  * load that was let through starts its own, and a later one may open the guard while an earlier
  * load is still in flight.
@@ -75,7 +84,7 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
         // with page 2.
         l?.resetUpScroll(false)
         l?.endSuccess(records.length, totalPage)
-        orderList.value = records
+        orderList.value = sameOrders(orderList.value, records)
         firstPageLoaded()
       },
       (err: unknown) => {
@@ -105,7 +114,7 @@ export function useOrderListRules(opts: OrderListRulesOptions) {
       (reply) => {
         const { records, totalPage } = page(reply)
         list()?.endSuccess(records.length, totalPage)
-        orderList.value = records
+        orderList.value = sameOrders(orderList.value, records)
         refreshFlag.value = false
         firstPageLoaded()
       },
