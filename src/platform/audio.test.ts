@@ -115,6 +115,39 @@ describe('the notice sounds under an autoplay rule', () => {
     expect(audible()).toEqual(['/new.mp3'])
   })
 
+  it('makes the output while the page is idle, so the touch that ends a swipe only resumes it', async () => {
+    const idle: (() => void)[] = []
+    const player = createAudioPlayer({ ...env, whenIdle: (task) => idle.push(task) })
+    player.unlockOnTouch(['/new.mp3'])
+    // Asked again after a sign-in: still one output on its way.
+    player.unlockOnTouch(['/new.mp3'])
+    expect(contexts).toHaveLength(0)
+    expect(idle).toHaveLength(1)
+    idle.shift()?.()
+    expect(contexts).toHaveLength(1)
+    expect(contexts[0].state).toBe('suspended')
+
+    tap()
+    expect(contexts).toHaveLength(1)
+    expect(started.at(-1)).toEqual({ sound: '(silence)', audible: true })
+    expect(fetched).toEqual(['/new.mp3'])
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+
+  it('makes one output when the touch comes before the page was idle', async () => {
+    const idle: (() => void)[] = []
+    const player = createAudioPlayer({ ...env, whenIdle: (task) => idle.push(task) })
+    player.unlockOnTouch()
+    tap()
+    idle.shift()?.()
+    expect(contexts).toHaveLength(1)
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual(['/new.mp3'])
+  })
+
   it('plays where the page may already play sound, with no touch at all', async () => {
     class Permissive extends FakeContext {
       override state: AudioContextState = 'running'

@@ -20,6 +20,8 @@ export interface AudioEnvironment {
   fetch: (src: string) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>
   /** Used where there is no Web Audio. */
   Audio?: new (src: string) => Pick<HTMLAudioElement, 'play'>
+  /** Runs a task once the page has nothing else to do; without it the output is made on the touch. */
+  whenIdle?: (task: () => void) => void
 }
 
 function browserEnvironment(): AudioEnvironment {
@@ -28,6 +30,8 @@ function browserEnvironment(): AudioEnvironment {
     target: window,
     fetch: (src) => fetch(src),
     Audio: typeof Audio === 'function' ? Audio : undefined,
+    // No deadline: if the page is never idle, the touch makes the output as before.
+    whenIdle: (task) => (typeof requestIdleCallback === 'function' ? void requestIdleCallback(() => task()) : void setTimeout(task, 0)),
   }
 }
 
@@ -35,9 +39,14 @@ function browserEnvironment(): AudioEnvironment {
  * One Web Audio context for all sounds. It starts suspended where the engine wants a gesture;
  * the first touch resumes it and plays a silent frame inside that touch (which is what WebKit
  * counts), and from then on each sound is a buffer source of its own on the running context.
+ *
+ * The context is made while the page is idle, before that touch: making the first one holds the
+ * page up for some 80 ms whatever the phone's speed (the engine opens the sound device), and on
+ * the touch that ends the driver's first swipe through the orders it would stall the scrolling.
  */
 export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()): AudioPlayer {
   let context: AudioContext | undefined
+  let preparing = false
   let listening = false
   const preload = new Set<string>()
   const buffers = new Map<string, Promise<AudioBuffer>>()
@@ -58,6 +67,15 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
       else if (ctx.state !== 'closed') listen()
     })
     return ctx
+  }
+
+  function prepareContext() {
+    if (context || preparing || !env.whenIdle) return
+    preparing = true
+    env.whenIdle(() => {
+      preparing = false
+      ensureContext()
+    })
   }
 
   function load(ctx: AudioContext, src: string): Promise<AudioBuffer> {
@@ -128,7 +146,10 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
     },
     unlockOnTouch(sounds = []) {
       for (const src of sounds) preload.add(src)
-      if (env.AudioContext && context?.state !== 'running') listen()
+      if (env.AudioContext && context?.state !== 'running') {
+        listen()
+        prepareContext()
+      }
     },
   }
 }
