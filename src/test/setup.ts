@@ -1,11 +1,16 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeAll, beforeEach } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { resetNavigator } from '@/framework/navigator'
+import { loadDialogLayer } from '@/framework/dialog-layer'
 import { closeAllToasts } from '@/framework/ui'
 import { resetConnection } from '@/platform/connection'
 import { trackingState } from '@/store/position'
 import { useSessionStore } from '@/store/session'
 import { unmountScreens } from './screen'
+
+// In the app the dialog layer arrives with the first dialog; tests look for a dialog right after
+// asking for it, so it is fetched up front.
+beforeAll(() => loadDialogLayer())
 
 beforeEach(() => {
   setActivePinia(createPinia())
