@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
 import { settings } from '@/app/settings'
-import { useOrderCenterStore } from './order-center'
+import { useOrderActionsStore } from './order-actions'
 
 let seen: { path: string; query: Record<string, string> }[]
 const server = setupServer(
@@ -19,18 +19,18 @@ beforeEach(() => (seen = []))
 
 describe('the order calls of the detail screens', () => {
   it('asks for fees with the main order as orderNumber and the order itself as dispatchNumber', async () => {
-    await useOrderCenterStore().getFeeList({ driverId: 'A1', mainOrderNumber: 'M', orderNumber: 'D' })
+    await useOrderActionsStore().getFeeList({ driverId: 'A1', mainOrderNumber: 'M', orderNumber: 'D' })
     expect(seen[0].path).toBe('/v2/app/reimbursement/expenses/list')
     expect(seen[0].query).toMatchObject({ len: '100', lastId: '', driverId: 'A1', orderNumber: 'M', dispatchNumber: 'D' })
   })
 
   it('sends a missing dorId as empty text', async () => {
-    await useOrderCenterStore().getOrderDetail({ orderNumber: 'D', orderType: 'JSJZ' })
+    await useOrderActionsStore().getOrderDetail({ orderNumber: 'D', orderType: 'JSJZ' })
     expect(seen[0]).toMatchObject({ path: '/v2/app/mainOrder/driver/order/detail', query: { orderNumber: 'D', orderType: 'JSJZ', dorId: '' } })
   })
 
   it('sends a service action and the lookups as GET with the common parameters in the query', async () => {
-    const orders = useOrderCenterStore()
+    const orders = useOrderActionsStore()
     await orders.submit({ urlStr: '/v2/app/mainOrder/driverOrderOver', data: { orderNumber: 'D', EndMileage: '12' } })
     await orders.getAddrCode('黄浦区')
     await orders.getBaidu({ type: 'baidu', latitude: 31.2, longitude: 121.4 })

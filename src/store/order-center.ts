@@ -1,12 +1,7 @@
 import { defineStore } from 'pinia'
 import { useOrderListPart } from './order-center-list'
-import { useOrderActionsPart } from './order-center-actions'
 
-/**
- * The orders module: the list operations and the detail's readings and service actions are
- * written in two files and joined here.
- */
+/** The orders module: the order lists (a detail's readings and actions are `useOrderActionsStore`). */
 export const useOrderCenterStore = defineStore('orderCenter', () => ({
   ...useOrderListPart(),
-  ...useOrderActionsPart(),
 }))

@@ -3,7 +3,7 @@ import { http, type HttpRequest } from '@/platform/http'
 import * as ui from '@/framework/ui'
 import { getCurrentPages, installRoutes, navigateTo, reLaunch } from '@/framework/navigator'
 import type { RouteDef } from '@/framework/types'
-import { usePersonalCenterStore } from './personal-center'
+import { useExpenseStore } from './expense'
 import { useSessionStore } from './session'
 
 const LIST = '/pages/personal-center/reimburse/reimburse'
@@ -53,7 +53,7 @@ describe('saving an expense', () => {
     vi.useFakeTimers()
     serverSays({ success: true })
     const toast = vi.spyOn(ui, 'showToast')
-    await usePersonalCenterStore().reimbursementSave({ ...fee, settlementType: 0 })
+    await useExpenseStore().reimbursementSave({ ...fee, settlementType: 0 })
 
     const body = sent[0].data ?? {}
     expect(sent[0]).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/v2\/app\/reimbursement\/save$/) })
@@ -70,7 +70,7 @@ describe('saving an expense', () => {
   it('does not close a second screen when the driver already went back during the toast', async () => {
     vi.useFakeTimers()
     serverSays({ success: true })
-    await usePersonalCenterStore().reimbursementSave({ ...fee, settlementType: 0 })
+    await useExpenseStore().reimbursementSave({ ...fee, settlementType: 0 })
     await navigateTo('/pages/personal-center/reimburse/reimburse-notorder-detail')
     await vi.advanceTimersByTimeAsync(1500)
     expect(routesNow()).toEqual([LIST, ADD, '/pages/personal-center/reimburse/reimburse-notorder-detail'])
@@ -79,7 +79,7 @@ describe('saving an expense', () => {
   it('for an order sends billType 1 with the order, vehicle and bill, even with settlementType 0, and goes back at once without a toast', async () => {
     serverSays({ success: true })
     const toast = vi.spyOn(ui, 'showToast')
-    await usePersonalCenterStore().reimbursementOrderSave({
+    await useExpenseStore().reimbursementOrderSave({
       ...fee, orderNumber: 'M1', dispatchNumber: 'D1', carId: '5', carNumber: '沪A12345', settlementType: 0, billMainNumber: '',
     })
 
@@ -96,7 +96,7 @@ describe('saving an expense', () => {
     vi.useFakeTimers()
     serverSays({ success: false, message: '金额不正确' })
     const toast = vi.spyOn(ui, 'showToast')
-    const store = usePersonalCenterStore()
+    const store = useExpenseStore()
     await expect(store.reimbursementSave({ ...fee, settlementType: 0 })).rejects.toBeTruthy()
     await expect(store.reimbursementOrderSave({
       ...fee, orderNumber: 'M1', dispatchNumber: 'D1', carId: '5', carNumber: 'X', settlementType: 1, billMainNumber: 'B1',
@@ -110,14 +110,14 @@ describe('saving an expense', () => {
 describe('reading bills and types', () => {
   it('asks for the first 1000 bills of the signed-in driver', async () => {
     serverSays({ success: true, data: { records: [] } })
-    await usePersonalCenterStore().fetchReimburseList()
+    await useExpenseStore().fetchReimburseList()
     expect(sent[0].url).toMatch(/\/v2\/app\/reimbursement\/list$/)
     expect(sent[0].data).toMatchObject({ len: 1000, lastId: '', driverId: 42 })
   })
 
   it('asks for one bill by its number and id, with no order number', async () => {
     serverSays({ success: true, data: {} })
-    await usePersonalCenterStore().getReimburseItemDetail({ billNumber: 'B9', mainId: 9 })
+    await useExpenseStore().getReimburseItemDetail({ billNumber: 'B9', mainId: 9 })
     expect(sent[0].url).toMatch(/\/v2\/app\/reimbursement\/expenses\/list$/)
     expect(sent[0].data).toMatchObject({ len: 1000, lastId: '', driverId: 42, orderNumber: '', billNumber: 'B9', mainId: 9 })
   })
@@ -126,7 +126,7 @@ describe('reading bills and types', () => {
     [1, '/pages/personal-center/reimburse/reimburse-order-detail'],
     [2, '/pages/personal-center/reimburse/reimburse-notorder-detail'],
   ])('opens a bill of type %s on %s and remembers it', async (billType, route) => {
-    const store = usePersonalCenterStore()
+    const store = useExpenseStore()
     const bill = { id: 3, billType, billMainNumber: 'B3' }
     await store.viewReimburseItem(bill)
     expect(routesNow().at(-1)).toBe(route)
@@ -134,7 +134,7 @@ describe('reading bills and types', () => {
   })
 
   it('hands a chosen type back to the screen below', async () => {
-    const store = usePersonalCenterStore()
+    const store = useExpenseStore()
     await navigateTo('/pages/personal-center/reimburse/select-expense-types')
     await store.checkExpenseType({ expensesId: 4, expensesName: '停车费', expensesPrice: 30 })
     expect(store.checkedExpenseType).toMatchObject({ expensesId: 4 })

@@ -1,7 +1,7 @@
 import { showActionSheet, showToast } from '@/app/nav'
 import { settings } from '@/app/settings'
 import { urlOpener } from '@/platform/url-opener'
-import { useOrderCenterStore } from '@/store/order-center'
+import { useOrderActionsStore } from '@/store/order-actions'
 import { useSessionStore } from '@/store/session'
 
 type Coord = number | string
@@ -28,7 +28,7 @@ export async function gotoNav(latitude: Coord, longitude: Coord, address: string
   }
   if (tapIndex === 0) {
     try {
-      await useOrderCenterStore().getBaidu({ type: 'baidu', latitude, longitude })
+      await useOrderActionsStore().getBaidu({ type: 'baidu', latitude, longitude })
     } catch {
       return // reported by request; Baidu Maps stays closed
     }

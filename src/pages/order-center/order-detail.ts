@@ -3,7 +3,7 @@ import { isTransportFailure } from '@/app/request'
 import { navigateBack, redirectTo, showLoading, showToast, hideLoading } from '@/app/nav'
 import { detailQuery, type OrderInfo } from '@/domain/order'
 import { location } from '@/platform/location'
-import { useOrderCenterStore } from '@/store/order-center'
+import { useOrderActionsStore } from '@/store/order-actions'
 import { useSessionStore } from '@/store/session'
 import { createPress } from './order-detail-press'
 import type { ShadeControl } from './order-detail-shade'
@@ -23,7 +23,7 @@ export interface DetailQuery {
  * `shade` is the screen's title-bar shade; `isLeft` tells whether the screen was left already.
  */
 export function useOrderDetail(shade: () => ShadeControl | undefined, isLeft: () => boolean) {
-  const orders = useOrderCenterStore()
+  const orders = useOrderActionsStore()
   const session = useSessionStore()
   const query = ref<DetailQuery>({ orderNumber: '', orderType: '', dorId: '' })
   const orderInfo = ref<Partial<OrderInfo> & Pick<OrderInfo, 'executeStatus'>>({ executeStatus: 0 })

@@ -5,7 +5,7 @@ import { getCurrentPages } from '@/framework/navigator'
 import DateTimePicker from '@/components/common/DateTimePicker.vue'
 import { mountScreen, topPageElement } from '@/test/screen'
 import { useSessionStore } from '@/store/session'
-import { usePersonalCenterStore } from '@/store/personal-center'
+import { useExpenseStore } from '@/store/expense'
 import { useExpenseServer, words } from './expense-test-kit'
 
 const server = useExpenseServer()
@@ -210,6 +210,6 @@ describe('the expense type selection', () => {
     await vi.waitFor(() => expect(route()).toBe(ADD))
     await flushPromises()
     expect(getCurrentPages().map((p) => p.path)).toEqual([LIST, ADD])
-    expect(usePersonalCenterStore().checkedExpenseType).toMatchObject({ expensesId: 1 })
+    expect(useExpenseStore().checkedExpenseType).toMatchObject({ expensesId: 1 })
   })
 })

@@ -5,7 +5,7 @@ import { navigateTo, showToast } from '@/framework'
 import { timestampToString } from '@/domain/date'
 import type { ExpenseType } from '@/domain/expense'
 import { dropSeconds, isLaterThanPresentMinute, localMinuteToMs } from '@/domain/expense-time'
-import { usePersonalCenterStore } from '@/store/personal-center'
+import { useExpenseStore } from '@/store/expense'
 
 export const SELECT_EXPENSE_TYPES = '/pages/personal-center/reimburse/select-expense-types'
 export const CHECK_EXPENSE_TYPE = 'personalCenter/checkExpenseType'
@@ -62,7 +62,7 @@ export function presentMinuteText(now = Date.now()): string {
 }
 
 export function useExpenseForm(variant: FormVariant) {
-  const personal = usePersonalCenterStore()
+  const personal = useExpenseStore()
 
   const dateTime = ref(presentMinuteText())
   /** Typed text, or the chosen type's standard amount as the server sent it. */

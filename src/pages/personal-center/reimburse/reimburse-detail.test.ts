@@ -4,7 +4,7 @@ import * as ui from '@/framework/ui'
 import { getCurrentPages, navigateBack, navigateTo } from '@/framework/navigator'
 import { mountScreen } from '@/test/screen'
 import { useSessionStore } from '@/store/session'
-import { usePersonalCenterStore } from '@/store/personal-center'
+import { useExpenseStore } from '@/store/expense'
 import type { ReimburseBill } from '@/domain/expense'
 import { useExpenseServer, words } from './expense-test-kit'
 
@@ -30,7 +30,7 @@ beforeEach(() => {
 })
 
 async function openBill(bill: ReimburseBill, route: string) {
-  usePersonalCenterStore().setCheckedReimburseItem(bill)
+  useExpenseStore().setCheckedReimburseItem(bill)
   return mountScreen(route)
 }
 const text = (page: HTMLElement, id: string) => words(page.querySelector(`[data-testid="${id}"]`))
@@ -73,7 +73,7 @@ describe('the order bill', () => {
   it('"新增" opens the order fee entry for this bill with the first fee\'s vehicle, and the detail is fetched again on return', async () => {
     server.replies.fees = { success: true, data: detail }
     const { wrapper } = await openBill(orderBill, ORDER_DETAIL)
-    const personal = usePersonalCenterStore()
+    const personal = useExpenseStore()
     personal.setCheckedExpenseType({ expensesId: 3 })
     await wrapper.find('[data-testid="title-button-0"]').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/personal-center/reimburse/reimburse-order-add'))

@@ -4,7 +4,7 @@ import * as ui from '@/framework/ui'
 import { getCurrentPages, navigateBack, navigateTo } from '@/framework/navigator'
 import { mountScreen } from '@/test/screen'
 import { useSessionStore } from '@/store/session'
-import { usePersonalCenterStore } from '@/store/personal-center'
+import { useExpenseStore } from '@/store/expense'
 import { useExpenseServer, words } from './expense-test-kit'
 
 const server = useExpenseServer()
@@ -79,13 +79,13 @@ describe('the reimbursement list', () => {
     const { page } = await mountScreen(LIST)
     ;(rows(page)[1] as HTMLElement).click()
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/personal-center/reimburse/reimburse-notorder-detail'))
-    expect(usePersonalCenterStore().checkedReimburseItem).toMatchObject({ id: 2 })
+    expect(useExpenseStore().checkedReimburseItem).toMatchObject({ id: 2 })
   })
 
   it('"新增" forgets an earlier type choice and opens the expense entry', async () => {
     server.replies.list = { success: true, data: { records: [] } }
     const { wrapper } = await mountScreen(LIST)
-    const personal = usePersonalCenterStore()
+    const personal = useExpenseStore()
     personal.setCheckedExpenseType({ expensesId: 3, expensesName: '停车费' })
     await wrapper.find('[data-testid="title-button-0"]').trigger('click')
     expect(personal.checkedExpenseType).toEqual({})

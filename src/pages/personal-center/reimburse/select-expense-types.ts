@@ -1,13 +1,13 @@
 // Rules of the expense-type selection: which tiles show, which is marked, and the store
 // operation that receives the choice, named by the opening screen.
 import type { ExpenseType } from '@/domain/expense'
-import { usePersonalCenterStore } from '@/store/personal-center'
+import { useExpenseStore } from '@/store/expense'
 
 type TypeReceiver = (type: ExpenseType) => unknown
 
 /** The operations an opening screen may name as `actionPath`. */
 const ACTIONS: Record<string, () => TypeReceiver> = {
-  'personalCenter/checkExpenseType': () => usePersonalCenterStore().checkExpenseType,
+  'personalCenter/checkExpenseType': () => useExpenseStore().checkExpenseType,
 }
 
 /** Runs the operation named `actionPath` with the tapped type; an unknown name does nothing. */
