@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { storage } from './storage'
+
+const plugin = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }))
+vi.mock('@capacitor/preferences', () => ({ Preferences: plugin }))
 
 // The prefix Capacitor's Preferences uses on the web: values stored by earlier versions of the
 // app, and by the browser journeys' set-up, sit under it.
@@ -26,5 +29,30 @@ describe('storage on the web', () => {
     await storage.remove('launchFlag')
     expect(localStorage.getItem(`${PREFIX}launchFlag`)).toBeNull()
     expect(storage.getSync('launchFlag')).toBeUndefined()
+  })
+})
+
+describe('storage on a phone', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor
+  })
+
+  it('reads, writes and removes through the Preferences plugin, leaving the web store alone', async () => {
+    ;(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
+    // The test set-up has loaded storage with the real plugin already: take a fresh copy.
+    vi.resetModules()
+    const { storage } = await import('./storage')
+    const get = plugin.get.mockResolvedValue({ value: '{"token":"t2"}' })
+    const set = plugin.set.mockResolvedValue(undefined)
+    const remove = plugin.remove.mockResolvedValue(undefined)
+    await storage.hydrate(['userinfo'])
+    expect(get).toHaveBeenCalledWith({ key: 'userinfo' })
+    expect(storage.getSync('userinfo')).toEqual({ token: 't2' })
+    await storage.set('defaultUsername', '13900000000')
+    expect(set).toHaveBeenCalledWith({ key: 'defaultUsername', value: '"13900000000"' })
+    await storage.remove('userinfo')
+    expect(remove).toHaveBeenCalledWith({ key: 'userinfo' })
+    expect(storage.getSync('userinfo')).toBeUndefined()
+    expect(localStorage.length).toBe(0)
   })
 })

@@ -30,7 +30,7 @@ const device = {
     else localStorage.setItem(WEB_PREFIX + key, value)
   },
   async remove(key: string): Promise<void> {
-    if (isNative()) await device.remove(key)
+    if (isNative()) await Preferences.remove({ key })
     else localStorage.removeItem(WEB_PREFIX + key)
   },
 }
