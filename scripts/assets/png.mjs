@@ -1,6 +1,7 @@
-// Just enough PNG to read a picture's size and colour type, and to re-encode Chromium's RGBA
-// screenshots as RGB: the template's launch screens and iOS's app icon are RGB, and App Store
-// Connect rejects an app icon that has an alpha channel at all, even a fully opaque one.
+// Just enough PNG for the picture scripts: read a picture's size, colour type and pixels, and write
+// pixels back compactly. Chromium's own PNG encoder writes files two to three times as large, and
+// its screenshots are always RGBA: the template's launch screens and iOS's app icon are RGB, and
+// App Store Connect rejects an app icon that has an alpha channel at all, even a fully opaque one.
 import { deflateSync, inflateSync } from 'node:zlib'
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -74,30 +75,56 @@ function crc32(buf) {
 }
 
 /**
+ * A PNG of RGBA pixels, RGB when every pixel is opaque, each row with the filter that leaves the
+ * smallest sum (the usual heuristic), deflated at level 9.
+ */
+export function encode(width, height, rgba) {
+  const opaque = rgba.every((v, i) => i % 4 !== 3 || v === 255)
+  const bpp = opaque ? 3 : 4
+  const stride = width * bpp
+  const lines = []
+  let prev = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const cur = Buffer.alloc(stride)
+    for (let x = 0; x < width; x++) for (let c = 0; c < bpp; c++) cur[x * bpp + c] = rgba[(y * width + x) * 4 + c]
+    let best
+    let bestScore = Infinity
+    for (let f = 0; f < 5; f++) {
+      const line = Buffer.alloc(stride + 1)
+      line[0] = f
+      let score = 0
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? cur[i - bpp] : 0
+        const b = prev[i]
+        const c = i >= bpp ? prev[i - bpp] : 0
+        const v = (cur[i] - [0, a, b, (a + b) >> 1, paeth(a, b, c)][f]) & 0xff
+        line[i + 1] = v
+        score += v < 128 ? v : 256 - v
+      }
+      if (score < bestScore) [best, bestScore] = [line, score]
+    }
+    lines.push(best)
+    prev = cur
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, opaque ? 2 : 6, 0, 0, 0], 8)
+  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(lines), { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+/**
  * The same picture as an RGB PNG, each pixel laid over `background` first (the drawings are
  * opaque already; this only settles anti-aliased edges should any be left translucent).
  */
 export function toRgb(buf, background = [255, 255, 255]) {
   const { width, height, channels, pixels } = decode(buf)
   if (channels !== 3 && channels !== 4) throw new Error('expected an RGB or RGBA PNG')
-  const stride = width * 3
-  // Filter "up" on every row: the launch screens are mostly one colour, which it turns into zeros.
-  const raw = Buffer.alloc((stride + 1) * height)
-  let previous = Buffer.alloc(stride)
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(stride)
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * channels
-      const alpha = channels === 4 ? pixels[at + 3] / 255 : 1
-      for (let k = 0; k < 3; k++) row[x * 3 + k] = Math.round(pixels[at + k] * alpha + background[k] * (1 - alpha))
-    }
-    raw[y * (stride + 1)] = 2
-    for (let x = 0; x < stride; x++) raw[y * (stride + 1) + 1 + x] = (row[x] - previous[x]) & 0xff
-    previous = row
+  const rgba = new Uint8Array(width * height * 4)
+  for (let i = 0; i < width * height; i++) {
+    const alpha = channels === 4 ? pixels[i * 4 + 3] / 255 : 1
+    for (let k = 0; k < 3; k++) rgba[i * 4 + k] = Math.round(pixels[i * channels + k] * alpha + background[k] * (1 - alpha))
+    rgba[i * 4 + 3] = 255
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return encode(width, height, rgba)
 }
