@@ -47,6 +47,27 @@ export function withQuery(url: string, params: Record<string, unknown> = {}): st
   return url + (url.includes('?') ? '&' : '?') + s
 }
 
+let inFlight = 0
+let quiet: (() => void)[] = []
+
+/** How many calls are waiting for their answer. */
+export function callsInFlight(): number {
+  return inFlight
+}
+
+/** Resolves once no call is waiting for its answer (at once when none is). */
+export function whenNoCallsInFlight(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => quiet.push(resolve))
+}
+
+function callEnded(): void {
+  inFlight -= 1
+  if (inFlight > 0) return
+  const waiters = quiet
+  quiet = []
+  for (const resolve of waiters) resolve()
+}
+
 async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<HttpResult> {
   const ctrl = new AbortController()
   let timedOut = false
@@ -55,6 +76,7 @@ async function exchange(url: string, init: RequestInit, timeout: number, signal?
     ctrl.abort()
   }, timeout)
   signal?.addEventListener('abort', () => ctrl.abort())
+  inFlight += 1
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const text = await res.text()
@@ -77,6 +99,7 @@ async function exchange(url: string, init: RequestInit, timeout: number, signal?
     throw failure
   } finally {
     clearTimeout(timer)
+    callEnded()
   }
 }
 
