@@ -139,8 +139,7 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
   if (!entryKey) throw new Error('the manifest names no entry chunk')
   const entryFiles = staticFiles(manifest, entryKey)
 
-  // Files that belong to lazy screens only: a screen's own chunk, its CSS and the chunks only
-  // lazy screens import.
+  // Each lazy screen's own chunk and its CSS: none may be fetched before a first screen is drawn.
   const source = readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8')
   const routesSource = source.slice(source.indexOf('export const routes'), source.indexOf('export const tabs'))
   const screens = screensOf(routesSource)
@@ -156,7 +155,8 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
       notSplit.push(s.path)
       continue
     }
-    for (const f of staticFiles(manifest, s.lazySource as string)) if (!entryFiles.has(f) && !screenOfFile.has(f)) screenOfFile.set(f, s.path)
+    // The screen's own chunk and styles: code it shares with other chunks may come earlier.
+    for (const f of [chunk.file, ...(chunk.css ?? [])]) if (!entryFiles.has(f)) screenOfFile.set(f, s.path)
   }
 
   const server = await startAppServer()
@@ -170,12 +170,14 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
     const cases = [
       {
         name: 'sign-in screen',
+        route: '/pages/login/login',
         // Intro seen, nobody signed in: the order tab's first call leads to the sign-in screen.
         stored: { launchFlag: true },
         drawn: `${LOGIN_SELECTOR} input[name="username"]`,
       },
       {
         name: 'order tab',
+        route: '/pages/order-center/order-center',
         stored: { launchFlag: true, userinfo },
         drawn: `${ORDER_TAB_SELECTOR} .order-card`,
       },
@@ -198,9 +200,10 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
           `besides ${other.length} other files (${kb(other.reduce((n, f) => n + f.raw, 0))}: html, images, manifest); ` +
           `after it was drawn: ${load.after.filter((f) => f.kind !== 'other').map((f) => `${f.file} ${kb(f.gzip)}`).join(', ') || 'no script or style'}`,
       )
+      // A screen's own chunk belongs to its first load; any other screen's does not.
       for (const f of load.fetched) {
         const screen = screenOfFile.get(f.file)
-        if (screen) strays.set(f.file, screen)
+        if (screen && screen !== c.route) strays.set(f.file, screen)
       }
     }
   } finally {
