@@ -6,7 +6,7 @@ import { bindBrowserBack } from '@/framework/back-button'
 import { connectSession } from '@/app/request'
 import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
 import { settings } from '@/app/settings'
-import { ALL_STORAGE_KEYS, StorageKeys } from '@/app/storage-keys'
+import { ALL_STORAGE_KEYS } from '@/app/storage-keys'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
@@ -15,7 +15,6 @@ import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
 import { launch } from '@/store/launch'
-import { loadOrderTabBody } from '@/pages/order-center/order-tab-body'
 import { ENTRY_ROUTE, routes, tabs } from './routes'
 import './styles/global.css'
 
@@ -45,8 +44,6 @@ async function boot() {
   platformConfig.baseUrl = settings.serverBaseUrl
   // Screens read storage synchronously, so it is read in before anything mounts.
   await storage.hydrate(ALL_STORAGE_KEYS).catch((err) => console.warn('storage not read', err))
-  // A stored sign-in opens on the order list: its code is asked for now, beside the start's own work.
-  if (storage.getSync<{ token?: string } | null>(StorageKeys.userinfo)?.token) void loadOrderTabBody()
   installRoutes(routes, tabs)
 
   const app = createApp(App)

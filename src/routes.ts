@@ -1,7 +1,8 @@
 import type { RouteDef, TabDef, TitleButton } from '@/framework/types'
-// The first paint needs the entry screen and the order tab, which routes a driver who is not
-// signed in to the sign-in screen; every other screen is a lazy chunk, the sign-in screen too.
+// The first paint needs the entry, the sign-in screen and the order tab; every other screen is
+// a lazy chunk.
 import GuideIndex from '@/pages/guide/index.vue'
+import Login from '@/pages/login/login.vue'
 import OrderCenter from '@/pages/order-center/order-center.vue'
 
 const service: TitleButton = { type: 'service' }
@@ -30,7 +31,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/personal-center/reimburse/reimburse-notorder-detail', title: '费用报销', component: () => import('@/pages/personal-center/reimburse/reimburse-notorder-detail.vue') },
   { path: '/pages/personal-center/reimburse/reimburse-order-detail', title: '费用报销', buttons: [addWide], component: () => import('@/pages/personal-center/reimburse/reimburse-order-detail.vue') },
   { path: '/pages/personal-center/security', title: '安全章程', component: () => import('@/pages/personal-center/security.vue') },
-  { path: '/pages/login/login', title: DEFAULT_TITLE, component: () => import('@/pages/login/login.vue') },
+  { path: '/pages/login/login', title: DEFAULT_TITLE, component: eager(Login) },
   { path: '/pages/login/forget-password', title: '设置密码', component: () => import('@/pages/login/forget-password.vue') },
   // The screen sets its own title from its parameters; until then the default one shows.
   { path: '/pages/document/document', title: DEFAULT_TITLE, component: () => import('@/pages/document/document.vue') },

@@ -6,7 +6,6 @@ import { loadDialogLayer } from '@/framework/dialog-layer'
 import { closeAllToasts } from '@/framework/ui'
 import { resetConnection } from '@/platform/connection'
 import { loadSignedIn } from '@/store/signed-in-loader'
-import { loadOrderTabBody } from '@/pages/order-center/order-tab-body'
 import { trackingState } from '@/store/tracking'
 import { useSessionStore } from '@/store/session'
 import { unmountScreens } from './screen'
@@ -14,7 +13,7 @@ import { unmountScreens } from './screen'
 // In the app the dialog layer arrives with the first dialog, the back-to-top button with a
 // list's first scroll and the signed-in services after the start; tests look for them right
 // after, so all are fetched up front.
-beforeAll(() => Promise.all([loadDialogLayer(), loadBackTopButton(), loadSignedIn(), loadOrderTabBody()]))
+beforeAll(() => Promise.all([loadDialogLayer(), loadBackTopButton(), loadSignedIn()]))
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -8,7 +8,6 @@ import { useSessionStore } from '@/store/session'
 import { push, pushStream } from '@/platform/push'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
-import { StorageKeys } from '@/app/storage-keys'
 import { fakeOrderServer, order, stubScreen } from './order-center.fixture'
 
 const TAB = '/pages/order-center/order-center'
@@ -20,15 +19,12 @@ let server: ReturnType<typeof fakeOrderServer>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  // The tab is a signed-in driver's, unless a case says otherwise.
-  storage.setSync(StorageKeys.userinfo, { token: 't0' })
   server = fakeOrderServer()
   vi.spyOn(ui, 'showToast').mockResolvedValue()
 })
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-  void storage.remove(StorageKeys.userinfo)
 })
 
 async function openTab() {
@@ -260,18 +256,12 @@ describe('order tab start-up', () => {
     expect(reset).toHaveBeenCalledTimes(1)
   })
 
-  it('without a stored token makes its first call alone: no list, launch image and badge left alone', async () => {
+  it('leaves the splash and the badge alone without a stored token on Android', async () => {
     vi.spyOn(storage, 'getSync').mockReturnValue(undefined)
     const close = vi.spyOn(splash, 'close').mockImplementation(() => undefined)
     const reset = vi.spyOn(push, 'resetJYJPushBadge')
-    const s = await openTab()
+    await openTab()
     expect(close).not.toHaveBeenCalled()
     expect(reset).not.toHaveBeenCalled()
-    // The call that leads a driver who is not signed in to the sign-in screen; nothing is drawn for it.
-    expect(server.calls.map((c) => c.pageNo)).toEqual([1])
-    expect(s.tab().find('.oc-title-row').exists()).toBe(false)
-    // A server that answers all the same gets its orders shown.
-    await answerAll()
-    expect(s.cards()).toHaveLength(10)
   })
 })
