@@ -66,7 +66,10 @@ export const useSessionStore = defineStore('session', () => {
     signInRun += 1
     const alias = record.deviceNumber
     const pushToken = token.value
-    withSignedIn((s) => s.bindPush(alias, pushToken))
+    withSignedIn((s, late) => {
+      s.bindPush(alias, pushToken)
+      if (late) s.pushStream.catchUpOnOpen()
+    })
     armNoticeSounds()
   }
   /** Leaves the signed-in state: push stopped, loop stopped, stored record removed. */

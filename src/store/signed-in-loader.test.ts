@@ -14,6 +14,7 @@ const services = {
   payloadOfNotice: () => undefined,
   location: { stopTracking: () => calls.push('stop tracking') },
   push: { resetJYJPushBadge: () => calls.push('badge') },
+  pushStream: { catchUpOnOpen: () => calls.push('catch up') },
 }
 
 async function fresh() {
@@ -53,14 +54,15 @@ describe('the signed-in services', () => {
     releaseBackgroundWork()
     await flushPromises()
     expect(fetches).toBe(1)
-    // The loop was asked for under the sign-in that has ended since.
-    expect(calls).toEqual(['bind dev-9', 'unbind android', 'stop tracking'])
+    // The loop was asked for under the sign-in that has ended since. A stream opened this late
+    // has the list asked again when it opens.
+    expect(calls).toEqual(['bind dev-9', 'catch up', 'unbind android', 'stop tracking'])
 
     // Once here, they run at once.
     session.loginSuccess({ ...DRIVER, deviceNumber: 'dev-10' })
     session.getLocation()
     session.dealPush({ status: '2' })
-    expect(calls.slice(3)).toEqual(['bind dev-10', 'loop', 'notice 2'])
+    expect(calls.slice(4)).toEqual(['bind dev-10', 'loop', 'notice 2'])
   })
 
   it('are not fetched by a sign-out or a badge reset when nobody signed in', async () => {
@@ -83,7 +85,7 @@ describe('the signed-in services', () => {
     expect(calls).toEqual([])
     await vi.advanceTimersByTimeAsync(RETRY_MS)
     await vi.advanceTimersByTimeAsync(RETRY_MS)
-    expect(calls).toEqual(['bind dev-9'])
+    expect(calls).toEqual(['bind dev-9', 'catch up'])
     expect(fetches).toBe(3)
     expect(toast).toHaveBeenCalledTimes(1)
     vi.useRealTimers()

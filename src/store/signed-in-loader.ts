@@ -2,7 +2,8 @@ import { afterStart } from '@/app/after-start'
 import { loadChunk } from '@/framework/chunks'
 
 export type SignedIn = typeof import('./signed-in')
-type Task = (services: SignedIn) => void
+/** `late`: the task had to wait for the services to be fetched. */
+type Task = (services: SignedIn, late: boolean) => void
 
 /** A failed fetch (no network, nothing cached) is tried again this much later. */
 export const RETRY_MS = 10_000
@@ -14,18 +15,18 @@ let failures = 0
 const queue: Task[] = []
 const loadListeners = new Set<Task>()
 
-function run(task: Task, s: SignedIn): void {
+function run(task: Task, s: SignedIn, late = false): void {
   try {
-    task(s)
+    task(s, late)
   } catch (err) {
     console.error('signed-in task failed', err)
   }
 }
 
-function drain(): void {
+function drain(late = false): void {
   const s = services
   if (!s) return
-  while (queue.length > 0) run(queue.shift() as Task, s)
+  while (queue.length > 0) run(queue.shift() as Task, s, late)
 }
 
 async function fetchServices(): Promise<void> {
@@ -40,7 +41,7 @@ async function fetchServices(): Promise<void> {
   loading = false
   for (const listener of [...loadListeners]) run(listener, mod)
   loadListeners.clear()
-  drain()
+  drain(true)
 }
 
 function request(): void {
