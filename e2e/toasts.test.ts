@@ -15,9 +15,9 @@ const PHONE_MESSAGE = '请输入11位手机号码！'
  * A picture of the toast once it has faded in: the fade is run to its end and the spinner stopped
  * at its first frame, so two builds that draw the same toast give the same pixels.
  */
-async function still(phone: Phone, step: string): Promise<void> {
+function still(phone: Phone, step: string): Promise<Buffer> {
   mkdirSync(RESULTS, { recursive: true })
-  await phone.page.screenshot({ path: join(RESULTS, `${phone.profile.name}-toasts-${step}.png`), animations: 'disabled' })
+  return phone.page.screenshot({ path: join(RESULTS, `${phone.profile.name}-toasts-${step}.png`), animations: 'disabled' })
 }
 
 /** Holds the sign-in call until the returned function is called. */
@@ -65,6 +65,41 @@ describe.each(PROFILES)('toasts on the $name phone', (profile) => {
       await waitForToast(page, '登录成功')
       await loading.waitFor({ state: 'hidden' })
       await still(phone, 'success')
+      expect(problems(phone.logs)).toEqual([])
+    })
+  })
+
+  it('draws message toasts in the plain toast while the toast layer cannot be fetched, and fetches it again with the next one', async () => {
+    let blocked = true
+    const asked: string[] = []
+    const phone = await openReturningPhone(stack, {
+      profile,
+      beforeStart: ({ page }) =>
+        page.route(/\/assets\/ToastLayer-[\w-]+\.js/, async (route) => {
+          asked.push(route.request().url())
+          await (blocked ? route.abort('internetdisconnected') : route.continue())
+        }),
+    })
+    const { page } = phone
+    await withPhoneLog(phone, 'toasts-plain', async () => {
+      await waitForRoute(page, LOGIN, 20_000)
+      // Fetched once the first screen is up, before anything asks for a toast.
+      await expect.poll(() => asked.length).toBeGreaterThan(0)
+      const before = asked.length
+
+      await submitSignIn(page, '1380013', 'abc123')
+      const plain = page.locator('.fw-toast-plain', { hasText: PHONE_MESSAGE })
+      await plain.waitFor({ state: 'visible' })
+      expect(await page.locator('[role="status"]', { has: plain }).getAttribute('aria-live')).toBe('polite')
+      const drawnPlain = await still(phone, 'plain')
+      await plain.waitFor({ state: 'hidden' })
+
+      blocked = false
+      await submitSignIn(page, '1380013', 'abc123')
+      await page.locator('.van-popup.fw-toast', { hasText: PHONE_MESSAGE }).waitFor({ state: 'visible' })
+      expect(asked.length).toBeGreaterThan(before)
+      // The plain toast looks exactly like Vant's.
+      expect((await still(phone, 'message-after-plain')).equals(drawnPlain)).toBe(true)
       expect(problems(phone.logs)).toEqual([])
     })
   })
