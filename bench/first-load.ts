@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { DIST, LOGIN_SELECTOR, ORDER_TAB_SELECTOR, ROOT, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
 import { type BenchResult, type BenchRow, info, kb, row } from './table.ts'
 
@@ -63,9 +63,28 @@ interface Fetched {
   gzip: number
 }
 
-/** Opens the app in a fresh phone and records what it fetches until `drawn` resolves. */
-async function firstLoad(context: BrowserContext, baseUrl: string, drawn: (page: Page) => Promise<void>) {
+/**
+ * Opens the app in a fresh phone and records what it fetched before the screen was drawn: the
+ * requests that started before the first frame that showed `selector`. What the app fetches
+ * once the screen is up (its background services, the offline cache) is not the screen's load.
+ */
+async function firstLoad(context: BrowserContext, baseUrl: string, selector: string) {
   const page = await context.newPage()
+  await page.addInitScript((sel) => {
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    const w = window as unknown as { __drawnAt?: number }
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return
+      observer.disconnect()
+      // A frame callback runs just before the paint; a message posted from it arrives after.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (w.__drawnAt = performance.now())
+        channel.port2.postMessage(null)
+      })
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  }, selector)
   const pending: Promise<Fetched | undefined>[] = []
   const foreign: string[] = []
   let recording = true
@@ -91,13 +110,17 @@ async function firstLoad(context: BrowserContext, baseUrl: string, drawn: (page:
     )
   })
   await page.goto(`${baseUrl}/`)
-  await drawn(page)
-  // One frame more, so that what the screen shows has been painted.
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt, undefined, { timeout: 30_000 })
+  // When each request started, against the drawn frame, from the page's own clock.
+  const { drawnAt, started } = await page.evaluate(() => ({
+    drawnAt: (window as unknown as { __drawnAt: number }).__drawnAt,
+    started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number]),
+  }))
   recording = false
-  const fetched = (await Promise.all(pending)).filter((f): f is Fetched => !!f)
+  const late = new Set(started.filter(([, at]) => at > drawnAt).map(([url]) => url))
+  const all = (await Promise.all(pending)).filter((f): f is Fetched => !!f)
   await page.close()
-  return { fetched, foreign }
+  return { fetched: all.filter((f) => !late.has(f.url)), after: all.filter((f) => late.has(f.url)), foreign }
 }
 
 function walk(dir: string): string[] {
@@ -116,8 +139,7 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
   if (!entryKey) throw new Error('the manifest names no entry chunk')
   const entryFiles = staticFiles(manifest, entryKey)
 
-  // Files that belong to lazy screens only: a screen's own chunk, its CSS and the chunks only
-  // lazy screens import.
+  // Each lazy screen's own chunk and its CSS: none may be fetched before a first screen is drawn.
   const source = readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8')
   const routesSource = source.slice(source.indexOf('export const routes'), source.indexOf('export const tabs'))
   const screens = screensOf(routesSource)
@@ -133,7 +155,8 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
       notSplit.push(s.path)
       continue
     }
-    for (const f of staticFiles(manifest, s.lazySource as string)) if (!entryFiles.has(f) && !screenOfFile.has(f)) screenOfFile.set(f, s.path)
+    // The screen's own chunk and styles: code it shares with other chunks may come earlier.
+    for (const f of [chunk.file, ...(chunk.css ?? [])]) if (!entryFiles.has(f)) screenOfFile.set(f, s.path)
   }
 
   const server = await startAppServer()
@@ -147,14 +170,16 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
     const cases = [
       {
         name: 'sign-in screen',
+        route: '/pages/login/login',
         // Intro seen, nobody signed in: the order tab's first call leads to the sign-in screen.
         stored: { launchFlag: true },
-        drawn: (page: Page) => page.locator(`${LOGIN_SELECTOR} input[name="username"]`).waitFor({ state: 'visible', timeout: 30_000 }),
+        drawn: `${LOGIN_SELECTOR} input[name="username"]`,
       },
       {
         name: 'order tab',
+        route: '/pages/order-center/order-center',
         stored: { launchFlag: true, userinfo },
-        drawn: (page: Page) => page.locator(`${ORDER_TAB_SELECTOR} .order-card`).first().waitFor({ state: 'visible', timeout: 30_000 }),
+        drawn: `${ORDER_TAB_SELECTOR} .order-card`,
       },
     ]
     for (const c of cases) {
@@ -172,11 +197,13 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
       const other = load.fetched.filter((f) => f.kind === 'other')
       details.push(
         `${c.name}: ${load.fetched.filter((f) => f.kind !== 'other').map((f) => `${f.file} ${kb(f.gzip)}`).join(', ')}; ` +
-          `besides ${other.length} other files (${kb(other.reduce((n, f) => n + f.raw, 0))}: html, images, manifest)`,
+          `besides ${other.length} other files (${kb(other.reduce((n, f) => n + f.raw, 0))}: html, images, manifest); ` +
+          `after it was drawn: ${load.after.filter((f) => f.kind !== 'other').map((f) => `${f.file} ${kb(f.gzip)}`).join(', ') || 'no script or style'}`,
       )
+      // A screen's own chunk belongs to its first load; any other screen's does not.
       for (const f of load.fetched) {
         const screen = screenOfFile.get(f.file)
-        if (screen) strays.set(f.file, screen)
+        if (screen && screen !== c.route) strays.set(f.file, screen)
       }
     }
   } finally {

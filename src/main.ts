@@ -1,13 +1,15 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { installRoutes, notifyTop, reLaunch, whenIdle } from '@/framework/navigator'
+import { installRoutes, navigationCount, notifyTop, reLaunch, whenIdle } from '@/framework/navigator'
 import { bindBrowserBack } from '@/framework/back-button'
 import { connectSession } from '@/app/request'
+import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
 import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS } from '@/app/storage-keys'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
+import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
@@ -15,6 +17,28 @@ import { useSessionStore } from '@/store/session'
 import { launch } from '@/store/launch'
 import { ENTRY_ROUTE, routes, tabs } from './routes'
 import './styles/global.css'
+
+/** After the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+/**
+ * The first screen is up once it has been drawn, its calls have been answered and the answers
+ * drawn as well, and a whole frame has gone by with no call in flight and no screen change: the
+ * order tab of a driver who is not signed in hands over to the sign-in screen, which is then the
+ * first screen. A screen with no calls (the intro) is up after its first paint.
+ */
+async function firstScreenSettled(): Promise<void> {
+  await afterPaint()
+  for (;;) {
+    await whenNoCallsInFlight()
+    await whenIdle()
+    const screens = navigationCount()
+    await afterPaint()
+    if (callsInFlight() === 0 && navigationCount() === screens) return
+  }
+}
 
 async function boot() {
   platformConfig.baseUrl = settings.serverBaseUrl
@@ -34,6 +58,7 @@ async function boot() {
   // nothing and routes at once, so wait for that routing to settle, then for a paint.
   await whenIdle()
   requestAnimationFrame(() => splash.close())
+  void firstScreenSettled().then(releaseBackgroundWork)
 
   // A screen is hidden while the app is in the background and shown again when it comes back.
   let away = false
@@ -50,5 +75,6 @@ async function boot() {
   bindBrowserBack()
 }
 
-registerServiceWorker()
+holdBackgroundWork()
+afterStart(registerServiceWorker)
 void boot()

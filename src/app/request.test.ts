@@ -4,7 +4,8 @@ import * as ui from '@/framework/ui'
 import { http } from '@/platform/http'
 import { keepLocalFile } from '@/platform/local-files'
 import { useTestServer } from '@/test/msw'
-import { connectSession, needLoginTips, parseUploadReply, processImage, request, uploadFile, type Reply } from './request'
+import { connectSession, needLoginTips, processImage, request, type Reply } from './request'
+import { parseUploadReply, uploadFile } from './upload'
 import { settings } from './settings'
 
 const server = useTestServer()

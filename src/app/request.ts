@@ -39,17 +39,17 @@ export function connectSession(bridge: SessionBridge): void {
   session = bridge
 }
 
-function headers(): Record<string, string> {
+export function headers(): Record<string, string> {
   return { device_id: session.deviceId(), vlx_token: session.token() }
 }
 
-function commonParams(withTimestamp: boolean): Record<string, unknown> {
+export function commonParams(withTimestamp: boolean): Record<string, unknown> {
   const p: Record<string, unknown> = { appid: settings.appId, deviceId: session.deviceId(), vlx_token: session.token() }
   if (withTimestamp) p.requestTimestamp = Date.now()
   return p
 }
 
-function asEnvelope(body: unknown): ResponseEnvelope {
+export function asEnvelope(body: unknown): ResponseEnvelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ResponseEnvelope) : {}
 }
 
@@ -92,36 +92,6 @@ export async function request<T = unknown>(
     if (errMsg === 'request:fail timeout') void showToast({ title: '网络请求超时，请检查网络设置', icon: 'none' })
     else if (errMsg === 'request:fail abort') void showToast({ title: '网络异常，请检查网络设置', icon: 'none' })
     hideLoading()
-  }
-}
-
-export interface UploadOptions {
-  filePath: string
-  name: string
-  data?: Record<string, unknown>
-  /** Told how much of the file has gone up, 0 to 1. */
-  onProgress?: (fraction: number) => void
-}
-
-/** Uploads one file; completes with the reply whatever it says, fails only on transport failure. */
-export function uploadFile(path: string, options: UploadOptions): Promise<HttpResult> {
-  return http.upload({
-    url: settings.serverBaseUrl + path,
-    filePath: options.filePath,
-    name: options.name,
-    formData: { ...(options.data ?? {}), ...commonParams(false) },
-    header: headers(),
-    onProgress: options.onProgress,
-  })
-}
-
-/** Decodes an upload reply's body text; anything else is an empty envelope. */
-export function parseUploadReply(res: HttpResult): ResponseEnvelope<{ url?: string }[]> {
-  if (typeof res.data !== 'string') return asEnvelope(res.data) as ResponseEnvelope<{ url?: string }[]>
-  try {
-    return asEnvelope(JSON.parse(res.data)) as ResponseEnvelope<{ url?: string }[]>
-  } catch {
-    return {}
   }
 }
 

@@ -27,6 +27,12 @@ let nextId = 1
 // Navigations run one after another, so a lazy screen that loads slowly cannot let a later
 // navigation overtake it.
 let queue: Promise<unknown> = Promise.resolve()
+let navigations = 0
+
+/** How many navigations have been asked for so far: a change tells that the screens moved on. */
+export function navigationCount(): number {
+  return navigations
+}
 
 export function installRoutes(routes: RouteDef[], tabs: TabDef[]): void {
   navState.routes = new Map(routes.map((r) => [r.path, r]))
@@ -69,6 +75,7 @@ export function getCurrentPages(): PageContext[] {
 }
 
 function enqueue<T>(op: () => Promise<T>): Promise<T | undefined> {
+  navigations += 1
   const run = queue.then(op, op).catch((err: unknown) => {
     // The driver has been told; a caller that fired and forgot must not see it as uncaught.
     if (err instanceof ScreenNotLoaded) return undefined

@@ -29,25 +29,58 @@ let toastKeys = 0
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-/** Shows a message toast, replacing the previous one; resolves once it is up. */
+/**
+ * Vant's toasts are not in the first load (toast-layer.ts): until something can draw a toast,
+ * this gives a promise for when it can, and undefined once it can. With nothing set, as in a
+ * test that draws no toasts, toasts are drawn at once.
+ */
+type WhenDrawable = () => Promise<void> | undefined
+let whenDrawable: WhenDrawable = () => undefined
+
+export function drawToastsWhen(ready: WhenDrawable): void {
+  whenDrawable = ready
+}
+
+/** The message toast that waits to be drawn; 0 when it was hidden or replaced meanwhile. */
+let waitingKey = 0
+
+/**
+ * Shows a message toast, replacing the previous one; resolves once it is up. Its duration runs
+ * from then, so a toast asked for before the toasts could be drawn still shows for all of it.
+ */
 export function showToast(options: ToastOptions | string): Promise<void> {
   const o = typeof options === 'string' ? { title: options } : options
   const key = ++toastKeys
-  toastState.message = { key, show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text', duration: o.duration ?? 1500, forbidClick: false }
+  const toast: ToastState = { key, show: true, message: o.title, type: o.icon === 'success' ? 'success' : 'text', duration: o.duration ?? 1500, forbidClick: false }
   clearTimeout(toastTimer)
-  toastTimer = setTimeout(() => {
-    if (toastState.message.key === key) toastState.message.show = false
-  }, toastState.message.duration)
-  return nextTick()
+  waitingKey = key
+  const up = () => {
+    if (waitingKey === key) {
+      waitingKey = 0
+      toastState.message = toast
+      toastTimer = setTimeout(() => {
+        if (toastState.message.key === key) toastState.message.show = false
+      }, toast.duration)
+    }
+    return nextTick()
+  }
+  const waiting = whenDrawable()
+  return waiting ? waiting.then(up) : up()
 }
 
 export function hideToast(): void {
   clearTimeout(toastTimer)
+  waitingKey = 0
   toastState.message.show = false
 }
 
+/**
+ * The loading indicator's state is kept at once, so a hide that comes before the toasts can be
+ * drawn leaves nothing to show when they can.
+ */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   toastState.loading = { key: ++toastKeys, show: true, message: options.title ?? '', type: 'loading', duration: 0, forbidClick: options.mask ?? false }
+  void whenDrawable()
 }
 
 export function hideLoading(): void {
@@ -146,6 +179,7 @@ export function settleActionSheet(index: number | null): void {
 /** Closes every toast, dialog and sheet without settling them (tests, relaunch of the shell). */
 export function closeAllToasts(): void {
   clearTimeout(toastTimer)
+  waitingKey = 0
   toastState.message = idle('text')
   toastState.loading = idle('loading')
   modalState.list = []

@@ -5,7 +5,8 @@ import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import { getCurrentPages, installRoutes, navigateTo, REPEAT_OPEN_MS } from '@/framework/navigator'
 import { routes, tabs } from '@/routes'
-import { http, type HttpResult } from '@/platform/http'
+import type { HttpResult } from '@/platform/http'
+import { uploader } from '@/platform/http-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { push } from '@/platform/push'
 import { useSessionStore } from '@/store/session'
@@ -67,7 +68,7 @@ const serviceCard: Case = {
     await settle()
     vi.spyOn(imagePicker, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:dash'] })
     const uploaded: HttpResult = { statusCode: 200, header: {}, data: JSON.stringify({ success: true, data: [{ url: 'https://img/d.jpg' }] }), errMsg: 'uploadFile:ok' }
-    vi.spyOn(http, 'upload').mockResolvedValue(uploaded)
+    vi.spyOn(uploader, 'upload').mockResolvedValue(uploaded)
     type('[data-testid="mileage"]', '120')
     type('[data-testid="oil"]', '0.6')
     find('[data-testid="photo-box"]').click()

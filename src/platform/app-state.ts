@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app'
 import { isNative } from './config'
+import { lazyPlugin } from './lazy-plugin'
 
 export interface AppState {
   /** Calls back each time the app comes to the foreground, and once right away (the launch). */
@@ -7,6 +7,8 @@ export interface AppState {
   /** Calls back each time the app goes to the background. */
   onBackground(listener: () => void): () => void
 }
+
+const appPlugin = lazyPlugin(() => import('@capacitor/app'), 'App')
 
 const foreground: (() => void)[] = []
 const background: (() => void)[] = []
@@ -26,7 +28,7 @@ function watch(): void {
   if (watching) return
   watching = true
   if (isNative()) {
-    void App.addListener('appStateChange', ({ isActive }) => emit(isActive))
+    appPlugin((app) => app.addListener('appStateChange', ({ isActive }) => emit(isActive))).catch((err) => console.warn('app state listener not attached', err))
   } else {
     // The page's visibility is what a browser offers for "the app was sent away and came back".
     document.addEventListener('visibilitychange', () => emit(document.visibilityState === 'visible'))

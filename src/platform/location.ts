@@ -1,6 +1,5 @@
-import { Geolocation } from '@capacitor/geolocation'
-import { BackgroundGeolocation } from '@capgo/background-geolocation'
 import { isNative } from './config'
+import { lazyPlugin } from './lazy-plugin'
 import { createBackgroundTracker, type TrackingPlugin } from './location-background'
 import { toFix, type Fix } from './location-fix'
 
@@ -20,10 +19,29 @@ export interface LocationService {
   requestPermission(): Promise<boolean>
 }
 
+const geolocation = lazyPlugin(() => import('@capacitor/geolocation'), 'Geolocation')
+const backgroundGeolocation = lazyPlugin(() => import('@capgo/background-geolocation'), 'BackgroundGeolocation')
+
 /** The phone's background location plugin, as the tracker calls it. */
 export const backgroundPlugin: TrackingPlugin = {
-  start: (options, callback) => BackgroundGeolocation.start(options, callback),
-  stop: () => BackgroundGeolocation.stop(),
+  start: (options, callback) => backgroundGeolocation((b) => b.start(options, callback)),
+  stop: () => backgroundGeolocation((b) => b.stop()),
+}
+
+const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 10000, maximumAge: 3000 }
+
+/**
+ * A position from the browser itself, as the geolocation plugin's web implementation asks for
+ * it; rejects with the browser's error (refused, unavailable, timed out).
+ */
+function browserPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('location is not available in this browser'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(resolve, reject, options)
+  })
 }
 
 const tracker = createBackgroundTracker(backgroundPlugin)
@@ -31,7 +49,7 @@ const tracker = createBackgroundTracker(backgroundPlugin)
 export const location: LocationService = {
   async getLocation(options = {}) {
     if (isNative() && tracker.running) return tracker.getLocation(options)
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000, maximumAge: 3000 })
+    const pos = isNative() ? await geolocation((g) => g.getCurrentPosition(FIX_OPTIONS)) : await browserPosition(FIX_OPTIONS)
     return toFix(pos.coords, options.geocode)
   },
   startTracking() {
@@ -43,13 +61,13 @@ export const location: LocationService = {
   async requestPermission() {
     try {
       if (isNative()) {
-        const granted = (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted'
+        const granted = (await geolocation((g) => g.requestPermissions({ permissions: ['location'] }))).location === 'granted'
         // A background session that the refusal ended need not wait for its next retry.
         if (granted) tracker.retry()
         return granted
       }
       // A browser has no separate request: asking for a position is what brings its prompt up.
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
+      await browserPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
       return true
     } catch {
       return false

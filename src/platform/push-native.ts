@@ -1,5 +1,6 @@
-import { PushNotifications, type ActionPerformed, type Token } from '@capacitor/push-notifications'
+import type { ActionPerformed, PushNotificationsPlugin, Token } from '@capacitor/push-notifications'
 import { isNative } from './config'
+import { lazyPlugin } from './lazy-plugin'
 
 /**
  * Vendor push on a phone (FCM on Android, APNs on iOS, through @capacitor/push-notifications):
@@ -25,7 +26,22 @@ export interface StreamPush {
   unregisterForRemoteNotifications(): void
 }
 
-export type VendorPlugin = Pick<typeof PushNotifications, 'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'>
+export type VendorPlugin = Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'>
+
+const pushPlugin = lazyPlugin(() => import('@capacitor/push-notifications'), 'PushNotifications')
+
+/**
+ * The push plugin, fetched at the first call. Every call waits on the same import, so the calls
+ * reach the plugin in the order they were made (the listeners before the registration).
+ */
+const lazyVendorPlugin: VendorPlugin = {
+  checkPermissions: () => pushPlugin((p) => p.checkPermissions()),
+  requestPermissions: () => pushPlugin((p) => p.requestPermissions()),
+  register: () => pushPlugin((p) => p.register()),
+  unregister: () => pushPlugin((p) => p.unregister()),
+  addListener: ((eventName: 'registration', listener: (token: Token) => void) =>
+    pushPlugin((p) => p.addListener(eventName, listener))) as VendorPlugin['addListener'],
+}
 
 export interface VendorRegistration {
   vendor: string
@@ -62,7 +78,7 @@ function asNotice(data: unknown, platform: 'ios' | 'android'): Record<string, un
  * driver taps are handed on: while the app is in front the stream already delivers each notice,
  * and a second delivery would play its sound twice.
  */
-export function attachVendorPush(stream: StreamPush, plugin: VendorPlugin = PushNotifications, settings = vendorPushSettings): VendorPush {
+export function attachVendorPush(stream: StreamPush, plugin: VendorPlugin = lazyVendorPlugin, settings = vendorPushSettings): VendorPush {
   const registrationListeners: ((r: VendorRegistration) => void)[] = []
   let state: VendorPushState = 'off'
   const api: VendorPush = {

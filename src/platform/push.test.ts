@@ -174,6 +174,17 @@ describe('notices that come back after the stream was away', () => {
     off()
   })
 
+  it('reloads the list at the first opening of a stream opened after the screens were loaded', async () => {
+    const resync = vi.fn()
+    const off = pushStream.onResync(resync)
+    bind()
+    pushStream.catchUpOnOpen()
+    stream().connect()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resync).toHaveBeenCalledTimes(1)
+    off()
+  })
+
   it('stops trying after the server refuses the sign-in, until the next sign-in', async () => {
     const fetch = vi.fn(async () => new Response('{"success":false,"needLogin":true}', { status: 401 }))
     vi.stubGlobal('fetch', fetch)

@@ -31,6 +31,12 @@ export interface PushStreamControl {
    * be loaded again. Returns what stops the telling.
    */
   onResync(listener: () => void): () => void
+  /**
+   * The stream is opened later than the screens were loaded (a start lets the first screen go
+   * first): a notice sent in between is not replayed to a fresh stream, so its opening is told
+   * like the end of a drop.
+   */
+  catchUpOnOpen(): void
 }
 
 /** A notice that reaches the phone later than this after it was sent is not shown as new. */
@@ -196,6 +202,9 @@ class WebPush implements PushPlugin, PushStreamControl {
     this.seen.clear()
     this.wasDown = false
     this.reopenDelay = REOPEN_MS
+  }
+  catchUpOnOpen() {
+    this.wasDown = true
   }
   onResync(listener: () => void) {
     this.resyncListeners.add(listener)

@@ -39,7 +39,7 @@ describe('storage on a phone', () => {
 
   it('reads, writes and removes through the Preferences plugin, leaving the web store alone', async () => {
     ;(globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
-    // The test set-up has loaded storage with the real plugin already: take a fresh copy.
+    // A fresh copy: its cache holds nothing the web case above put there.
     vi.resetModules()
     const { storage } = await import('./storage')
     const get = plugin.get.mockResolvedValue({ value: '{"token":"t2"}' })

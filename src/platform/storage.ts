@@ -1,5 +1,5 @@
-import { Preferences } from '@capacitor/preferences'
 import { isNative } from './config'
+import { lazyPlugin } from './lazy-plugin'
 
 /**
  * Key-value storage. Reads are synchronous from a cache filled before the app mounts; writes go
@@ -21,16 +21,18 @@ const cache = new Map<string, unknown>()
 // screen.
 const WEB_PREFIX = 'CapacitorStorage.'
 
+const preferences = lazyPlugin(() => import('@capacitor/preferences'), 'Preferences')
+
 const device = {
   async get(key: string): Promise<string | null> {
-    return isNative() ? (await Preferences.get({ key })).value : localStorage.getItem(WEB_PREFIX + key)
+    return isNative() ? (await preferences((p) => p.get({ key }))).value : localStorage.getItem(WEB_PREFIX + key)
   },
   async set(key: string, value: string): Promise<void> {
-    if (isNative()) await Preferences.set({ key, value })
+    if (isNative()) await preferences((p) => p.set({ key, value }))
     else localStorage.setItem(WEB_PREFIX + key, value)
   },
   async remove(key: string): Promise<void> {
-    if (isNative()) await Preferences.remove({ key })
+    if (isNative()) await preferences((p) => p.remove({ key }))
     else localStorage.removeItem(WEB_PREFIX + key)
   },
 }

@@ -1,10 +1,10 @@
 import { appState } from '@/platform/app-state'
 import { badge } from '@/platform/badge'
 import { deviceInfo } from '@/platform/device-info'
-import { push } from '@/platform/push'
 import { deviceSystemOf } from './page-values'
-import { armNoticeSounds, payloadOfNotice } from './push-handling'
+import { armNoticeSounds } from './notice-sounds'
 import { useSessionStore } from './session'
+import { whenSignedInLoaded } from './signed-in-loader'
 
 let launched = false
 
@@ -23,14 +23,19 @@ export function launch(): () => void {
     .then((info) => session.setDeviceInfo(info))
     .catch((err) => console.warn('system information not read', err))
   armNoticeSounds()
-  push.addJYJPushReceiveNotificationListener((notice) => {
-    const payload = payloadOfNotice(notice, deviceSystemOf(session.device_info.platform))
-    if (payload) session.dealPush(payload)
-  })
+  // Notices come only once a sign-in has bound push, which fetches the push facility: the
+  // listener is added the moment it arrives, before that binding runs.
+  const offNotices = whenSignedInLoaded(({ push, payloadOfNotice }) =>
+    push.addJYJPushReceiveNotificationListener((notice) => {
+      const payload = payloadOfNotice(notice, deviceSystemOf(session.device_info.platform))
+      if (payload) session.dealPush(payload)
+    }),
+  )
   // "Right after the screen has been updated": the next frame.
   const off = appState.onForeground(() => requestAnimationFrame(() => badge.setNumber(0)))
   return () => {
     off()
+    offNotices()
     launched = false
   }
 }

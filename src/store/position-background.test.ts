@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
 import type { CallbackError, Location } from '@capgo/background-geolocation'
 import * as ui from '@/framework/ui'
@@ -35,6 +35,11 @@ function position(latitude: number, longitude: number): Location {
   return { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 0 }
 }
 const gcj = (p: Location) => gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02)
+
+// Capacitor's core takes the global `Capacitor` over when it is first loaded (on a page with no
+// bridge it says "web" from then on). The sign-in's storage writes fetch it: load it before the
+// page is made a phone below, as the bridge's own object would be there first.
+beforeAll(() => import('@capacitor/core'))
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })

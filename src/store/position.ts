@@ -1,18 +1,12 @@
-import { computed, reactive } from 'vue'
 import { request, type Reply } from '@/app/request'
 import { showModal } from '@/app/nav'
 import { location } from '@/platform/location'
 import type { SessionStore } from './session'
+import { trackingState } from './tracking'
+
+export { LOST_AFTER_TICKS, trackingLost, trackingState } from './tracking'
 
 export const POSITION_INTERVAL = 5000
-/** Ticks in a row without a report before the order tab tells the driver. */
-export const LOST_AFTER_TICKS = 2
-
-/** How the loop fares: ticks in a row at which no report could be made (no permission, no fix, no address). */
-export const trackingState = reactive({ missedTicks: 0 })
-
-/** Dispatch has lost the driver's position. */
-export const trackingLost = computed(() => trackingState.missedTicks >= LOST_AFTER_TICKS)
 
 function missed(): void {
   trackingState.missedTicks += 1

@@ -8,22 +8,12 @@ export interface PushPayload {
   orderType?: unknown
 }
 
+import { PUSH_SOUNDS } from './notice-sounds'
+
+export { armNoticeSounds, PUSH_SOUNDS } from './notice-sounds'
+
 const ORDER_TAB = '/pages/order-center/order-center'
 const TRANSFER_CODES = ['JJ', 'SJ', 'JZ', 'SZ']
-
-export const PUSH_SOUNDS: Record<string, string> = {
-  '1': '/static/sound/new-order.mp3',
-  '2': '/static/sound/change-order.wav',
-  '3': '/static/sound/cancel-order.wav',
-}
-
-/**
- * Notices play their sound without a touch of the driver, which iPhones allow only once a touch
- * has opened the sound output: the next touch after start-up or sign-in does that.
- */
-export function armNoticeSounds(): void {
-  audio.unlockOnTouch(Object.values(PUSH_SOUNDS))
-}
 
 /** The detail screen knows the four transfer codes as one. */
 export function foldOrderType(type: unknown): string {

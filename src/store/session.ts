@@ -4,11 +4,10 @@ import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
 import { reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
-import { location } from '@/platform/location'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
-import { bindPush, unbindPush } from './push'
-import { startPositionLoop } from './position'
-import { armNoticeSounds, dealPushPayload, type PushPayload } from './push-handling'
+import type { PushPayload } from './push-handling'
+import { armNoticeSounds } from './notice-sounds'
+import { ifSignedInAsked, withSignedIn } from './signed-in-loader'
 
 /** The signed-in driver record, kept whole as the server sent it. */
 export interface UserInfo {
@@ -44,6 +43,8 @@ export const useSessionStore = defineStore('session', () => {
   const servicePhone = ref<unknown>(null)
   const hasShowModal = ref(false)
   const pushMsg = ref(false)
+  // Counts sign-ins and sign-outs: a position loop asked for under one sign-in never starts under another.
+  let signInRun = 0
 
   /** Sets the flag that makes the order list reload. */
   function setPushMsg(value: boolean) {
@@ -62,7 +63,13 @@ export const useSessionStore = defineStore('session', () => {
     // a later refused position report would stop the loop silently.
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
-    bindPush(record.deviceNumber, token.value)
+    signInRun += 1
+    const alias = record.deviceNumber
+    const pushToken = token.value
+    withSignedIn((s, late) => {
+      s.bindPush(alias, pushToken)
+      if (late) s.pushStream.catchUpOnOpen()
+    })
     armNoticeSounds()
   }
   /** Leaves the signed-in state: push stopped, loop stopped, stored record removed. */
@@ -70,12 +77,16 @@ export const useSessionStore = defineStore('session', () => {
     isLogin.value = false
     userinfo.value = {}
     token.value = ''
-    unbindPush(String(device_info.value.platform ?? ''))
+    signInRun += 1
+    const platform = String(device_info.value.platform ?? '')
     if (intervalId.value !== null) {
       clearInterval(intervalId.value)
       intervalId.value = null
     }
-    location.stopTracking()
+    ifSignedInAsked((s) => {
+      s.unbindPush(platform)
+      s.location.stopTracking()
+    })
     void storage.remove(StorageKeys.userinfo).catch(() => undefined)
   }
   function setIntervalId(id: ReturnType<typeof setInterval> | null) {
@@ -95,7 +106,7 @@ export const useSessionStore = defineStore('session', () => {
   }
   /** Handles one push payload: sound, order tab, then the detail or the list reload. */
   function dealPush(payload: PushPayload) {
-    dealPushPayload(payload, setPushMsg)
+    withSignedIn((s) => s.dealPushPayload(payload, setPushMsg))
   }
 
   /** Signs in with an already encoded password. */
@@ -156,7 +167,10 @@ export const useSessionStore = defineStore('session', () => {
 
   /** Starts the five-second position loop (stopping one that runs). */
   function getLocation() {
-    startPositionLoop(store())
+    const run = signInRun
+    withSignedIn((s) => {
+      if (run === signInRun) s.startPositionLoop(store())
+    })
   }
 
   /** Restores a stored sign-in at launch, without toast or screen change. */

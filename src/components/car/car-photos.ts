@@ -1,5 +1,6 @@
 // Picking and uploading the photos of the fuel record and the repair request.
-import { needLoginTips, parseUploadReply, uploadFile } from '@/app/request'
+import { needLoginTips } from '@/app/request'
+import { parseUploadReply, uploadFile } from '@/app/upload'
 import { showToast } from '@/framework/ui'
 import { imagePicker, type PickFailure } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'

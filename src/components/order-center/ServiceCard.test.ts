@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import * as requestModule from '@/app/request'
-import { http, type HttpResult } from '@/platform/http'
+import type { HttpResult } from '@/platform/http'
+import { uploader } from '@/platform/http-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
 import { useSessionStore } from '@/store/session'
@@ -130,7 +131,7 @@ describe('the card', () => {
     open()
     pickReturns('blob:one')
     let finish: (r: HttpResult) => void = () => undefined
-    const upload = vi.spyOn(http, 'upload').mockReturnValue(new Promise((r) => (finish = r)))
+    const upload = vi.spyOn(uploader, 'upload').mockReturnValue(new Promise((r) => (finish = r)))
     await box().trigger('click')
     await flushPromises()
     expect(upload).toHaveBeenCalledWith(expect.objectContaining({ filePath: 'blob:one', name: 'base64Str', url: expect.stringMatching(/\/v2\/app\/member\/uploadDrivingLicense$/) }))
@@ -153,7 +154,7 @@ describe('the card', () => {
   it('keeps the first photo\'s URL when a second upload fails, while showing the second picture', async () => {
     open()
     pickReturns('blob:one', 'blob:two')
-    vi.spyOn(http, 'upload')
+    vi.spyOn(uploader, 'upload')
       .mockResolvedValueOnce(uploadReply({ success: true, data: [{ url: 'https://img/one.jpg' }] }))
       .mockResolvedValueOnce(uploadReply({ success: false, message: '图片过大' }))
     await box().trigger('click')
@@ -171,7 +172,7 @@ describe('the card', () => {
   it('hands an upload that asks for a new sign-in to needLoginTips without a toast', async () => {
     open()
     pickReturns('blob:one')
-    vi.spyOn(http, 'upload').mockResolvedValue(uploadReply({ success: false, needLogin: true, message: '请重新登录' }))
+    vi.spyOn(uploader, 'upload').mockResolvedValue(uploadReply({ success: false, needLogin: true, message: '请重新登录' }))
     const tips = vi.spyOn(requestModule, 'needLoginTips').mockImplementation(() => undefined)
     await box().trigger('click')
     await flushPromises()

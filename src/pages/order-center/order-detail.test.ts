@@ -5,7 +5,8 @@ import * as ui from '@/framework/ui'
 import { navState, topPage } from '@/framework/navigator'
 import { settings } from '@/app/settings'
 import { audio } from '@/platform/audio'
-import { http, type HttpResult } from '@/platform/http'
+import type { HttpResult } from '@/platform/http'
+import { uploader } from '@/platform/http-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { location } from '@/platform/location'
 import type { OrderInfo } from '@/domain/order'
@@ -99,7 +100,7 @@ const shadeShown = () => document.querySelector<HTMLElement>('[data-testid="titl
 async function fillCard(mileage = '1200', oil = '0.6') {
   vi.spyOn(imagePicker, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:dash'] })
   const reply: HttpResult = { statusCode: 200, header: {}, data: JSON.stringify({ success: true, data: [{ url: 'https://img/dash.jpg' }] }), errMsg: 'uploadFile:ok' }
-  vi.spyOn(http, 'upload').mockResolvedValue(reply)
+  vi.spyOn(uploader, 'upload').mockResolvedValue(reply)
   for (const [id, text] of [['mileage', mileage], ['oil', oil]]) {
     const input = el(id) as HTMLInputElement
     input.value = text

@@ -1,7 +1,8 @@
 // Rules of the personal-centre tab: which avatar shows, what the menu rows do, the avatar
 // sheet (save, camera, album) and sign-out.
 import { navigateTo, showActionSheet, showModal, showToast } from '@/framework'
-import { parseUploadReply, processImage, uploadFile } from '@/app/request'
+import { processImage } from '@/app/request'
+import { parseUploadReply, uploadFile } from '@/app/upload'
 import { downloader } from '@/platform/downloader'
 import { imagePicker, type PickFailure } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'

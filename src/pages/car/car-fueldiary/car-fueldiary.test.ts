@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import * as requestModule from '@/app/request'
 import { getCurrentPages } from '@/framework/navigator'
-import { http } from '@/platform/http'
+import { uploader } from '@/platform/http-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { location, type Fix } from '@/platform/location'
 import { mountScreen } from '@/test/screen'
@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => undefined)
   fixes = []
   vi.spyOn(location, 'getLocation').mockImplementation(() => new Promise((resolve) => fixes.push(resolve)))
-  uploads = uploadStub((impl) => vi.spyOn(http, 'upload').mockImplementation((req) => impl(req.filePath) as never))
+  uploads = uploadStub((impl) => vi.spyOn(uploader, 'upload').mockImplementation((req) => impl(req.filePath) as never))
   useSessionStore().loginSuccess({ token: 'tk', accountId: 42, userName: '13800000001' })
   useCarStore().setCarId({ carId: 'c7', carNumber: '沪A12345' })
   api.on('post', SAVE, () => ({ success: true }))
@@ -269,7 +269,7 @@ describe('the photo slots', () => {
     await fillFields(page)
     const progress: ((f: number) => void)[] = []
     const replies: { resolve(r: unknown): void; reject(e: unknown): void }[] = []
-    const upload = vi.mocked(http.upload).mockImplementation((req) => {
+    const upload = vi.mocked(uploader.upload).mockImplementation((req) => {
       progress.push(req.onProgress!)
       return new Promise((resolve, reject) => replies.push({ resolve: resolve as never, reject }))
     })

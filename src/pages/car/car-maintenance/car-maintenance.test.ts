@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import * as ui from '@/framework/ui'
 import { getCurrentPages } from '@/framework/navigator'
-import { http } from '@/platform/http'
+import { uploader } from '@/platform/http-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
 import { mountScreen } from '@/test/screen'
@@ -29,7 +29,7 @@ beforeEach(() => {
   toast = vi.spyOn(ui, 'showToast').mockImplementation(async (o) => void (typeof o === 'object' && o.title === '提交成功' && (savedAt = Date.now())))
   vi.spyOn(ui, 'showLoading').mockImplementation(() => undefined)
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => undefined)
-  uploads = uploadStub((impl) => vi.spyOn(http, 'upload').mockImplementation((req) => impl(req.filePath) as never))
+  uploads = uploadStub((impl) => vi.spyOn(uploader, 'upload').mockImplementation((req) => impl(req.filePath) as never))
   useSessionStore().loginSuccess({ token: 'tk', accountId: 42, userName: '13800000001', realName: '王师傅' })
   const car = useCarStore()
   car.setCarId({ carId: 'c7', carNumber: '沪A12345', carMileage: '8800' })
