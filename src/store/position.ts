@@ -4,8 +4,6 @@ import { location } from '@/platform/location'
 import type { SessionStore } from './session'
 import { trackingState } from './tracking'
 
-export { LOST_AFTER_TICKS, trackingLost, trackingState } from './tracking'
-
 export const POSITION_INTERVAL = 5000
 
 function missed(): void {

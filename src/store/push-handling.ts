@@ -1,16 +1,13 @@
 import { navigateTo, switchTab } from '@/app/nav'
 import { audio } from '@/platform/audio'
 import type { PushNotice } from '@/platform/push'
+import { PUSH_SOUNDS } from './notice-sounds'
 
 export interface PushPayload {
   status?: unknown
   orderNumber?: unknown
   orderType?: unknown
 }
-
-import { PUSH_SOUNDS } from './notice-sounds'
-
-export { armNoticeSounds, PUSH_SOUNDS } from './notice-sounds'
 
 const ORDER_TAB = '/pages/order-center/order-center'
 const TRANSFER_CODES = ['JJ', 'SJ', 'JZ', 'SZ']

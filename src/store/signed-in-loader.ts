@@ -37,11 +37,16 @@ async function fetchServices(): Promise<void> {
     setTimeout(() => void fetchServices(), RETRY_MS)
     return
   }
-  services = mod
   loading = false
+  arrived(mod, true)
+}
+
+/** The listeners first (the push listener must be there before a binding), then the waiting tasks. */
+function arrived(mod: SignedIn, late: boolean): void {
+  services = mod
   for (const listener of [...loadListeners]) run(listener, mod)
   loadListeners.clear()
-  drain(true)
+  drain(late)
 }
 
 function request(): void {
@@ -84,9 +89,5 @@ export function whenSignedInLoaded(listener: Task): () => void {
 
 /** For tests: fetch them now, as a restored sign-in would after the start. */
 export async function loadSignedIn(): Promise<void> {
-  if (services) return
-  services = await import('./signed-in')
-  for (const listener of [...loadListeners]) run(listener, services)
-  loadListeners.clear()
-  drain()
+  if (!services) arrived(await import('./signed-in'), false)
 }
