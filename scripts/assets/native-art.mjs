@@ -100,19 +100,21 @@ writeFileSync(colour, readFileSync(colour, 'utf8').replace(/(<color name="ic_lau
 // references them today, but switching the adaptive icon to them then shows our mark.
 const scale = 72 / 512
 const offset = (108 - 512 * scale) / 2
-writeFileSync(
-  `${res}/drawable/ic_launcher_background.xml`,
-  `<?xml version="1.0" encoding="utf-8"?>
+// A 108 dp Android vector drawable around its elements.
+const vector = (body) => `<?xml version="1.0" encoding="utf-8"?>
 <vector xmlns:android="http://schemas.android.com/apk/res/android"
     android:width="108dp"
     android:height="108dp"
     android:viewportWidth="108"
     android:viewportHeight="108">
-    <path
-        android:fillColor="${BLUE}"
-        android:pathData="M0,0h108v108h-108z" />
+${body}
 </vector>
-`,
+`
+writeFileSync(
+  `${res}/drawable/ic_launcher_background.xml`,
+  vector(`    <path
+        android:fillColor="${BLUE}"
+        android:pathData="M0,0h108v108h-108z" />`),
 )
 const stroke = (pathData, width) => `
         <path
@@ -122,19 +124,11 @@ const stroke = (pathData, width) => `
             android:strokeLineCap="round" />`
 writeFileSync(
   `${res}/drawable-v24/ic_launcher_foreground.xml`,
-  `<?xml version="1.0" encoding="utf-8"?>
-<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="108dp"
-    android:height="108dp"
-    android:viewportWidth="108"
-    android:viewportHeight="108">
-    <group
+  vector(`    <group
         android:scaleX="${scale}"
         android:scaleY="${scale}"
         android:translateX="${offset}"
         android:translateY="${offset}">${stroke('M106,262a150,150 0,1 1,300 0a150,150 0,1 1,-300 0z', 38)}${stroke('M122,232Q256,196 390,232', 38)}${stroke('M256,214V404', 44)}
-    </group>
-</vector>
-`,
+    </group>`),
 )
 console.log('wrote the adaptive icon background colour and vector layers')
