@@ -8,26 +8,32 @@ import { type BenchResult, median, row } from './table.ts'
 const RUNS = 5
 const BUDGET_MS = 500
 
-/** Milliseconds from navigation start until the first order card has been painted. */
+/**
+ * Milliseconds from navigation start until the first order card has been painted: the render
+ * time that Chromium's element timing gives for the card's first text, which the bench marks the
+ * moment the card is put into the page, before any paint. The page says so itself, on its
+ * console: asking it from here (waitForFunction, evaluate) would first have Playwright evaluate
+ * its own helper script in the page, about 70 ms at 4x, which can land between the card's
+ * insertion and its paint.
+ */
 async function timeToFirstCard(page: Page, url: string): Promise<number> {
   await page.addInitScript((selector) => {
     // No named functions in here: tsx would wrap them in a helper the page does not have.
-    const w = window as unknown as { __firstCard?: number }
+    new PerformanceObserver((list) => {
+      const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === 'first-card')
+      if (entry) console.debug(`first-card ${entry.renderTime}`)
+    }).observe({ type: 'element', buffered: true })
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(`${selector} .order-card`)) return
+      const text = document.querySelector(`${selector} .order-card .oc-type`)
+      if (!text) return
       observer.disconnect()
-      // A frame callback runs just before the paint; a message posted from it arrives after.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => (w.__firstCard = performance.now())
-        channel.port2.postMessage(null)
-      })
+      text.setAttribute('elementtiming', 'first-card')
     })
     observer.observe(document, { childList: true, subtree: true })
   }, ORDER_TAB_SELECTOR)
-  await page.goto(url)
-  const handle = await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard, undefined, { timeout: 60_000 })
-  return (await handle.jsonValue()) as number
+  const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('first-card '), timeout: 60_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  return Number((await said).text().slice('first-card '.length))
 }
 
 export async function runFirstCardBench(): Promise<BenchResult> {
@@ -52,6 +58,6 @@ export async function runFirstCardBench(): Promise<BenchResult> {
   const mid = median(times)
   return {
     rows: [row(`first order card drawn, CPU ${CPU_SLOWDOWN}x, median of ${RUNS}`, `${mid.toFixed(0)} ms`, `≤ ${BUDGET_MS} ms`, mid <= BUDGET_MS)],
-    details: [`runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms (stored sign-in, demo orders, cold cache, loopback server)`],
+    details: [`runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms (stored sign-in, demo orders, cold cache, loopback server; the card's paint as element timing gives it)`],
   }
 }
