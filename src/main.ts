@@ -6,7 +6,8 @@ import { bindBrowserBack } from '@/framework/back-button'
 import { connectSession } from '@/app/request'
 import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
 import { settings } from '@/app/settings'
-import { ALL_STORAGE_KEYS } from '@/app/storage-keys'
+import { ALL_STORAGE_KEYS, StorageKeys } from '@/app/storage-keys'
+import { firstPageAhead } from '@/pages/order-center/order-center'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
@@ -53,6 +54,9 @@ async function boot() {
 
   app.mount('#app')
   launch()
+  // A returning driver opens on the order tab: its first call goes out now, while the tab is
+  // built, and the tab waits a moment for it (see `firstPageAhead`).
+  if (session.token && storage.getSync(StorageKeys.launchFlag)) await firstPageAhead()
   await reLaunch(ENTRY_ROUTE).catch((err) => console.error('entry screen not opened', err))
   // The launch picture stays until the first real screen is drawn: the entry screen draws
   // nothing and routes at once, so wait for that routing to settle, then for a paint.

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse, delay } from 'msw'
 import * as ui from '@/framework/ui'
 import { http } from '@/platform/http'
 import { keepLocalFile } from '@/platform/local-files'
 import { useTestServer } from '@/test/msw'
-import { connectSession, needLoginTips, processImage, request, type Reply } from './request'
+import { EARLY_CALL_TTL_MS, connectSession, dropEarlyCalls, needLoginTips, processImage, request, requestEarly, type Reply } from './request'
 import { parseUploadReply, uploadFile } from './upload'
 import { settings } from './settings'
 
@@ -178,6 +178,63 @@ describe('request: transport failures', () => {
     expect(ui.isLoadingShown()).toBe(false)
     release()
     await slow
+  })
+})
+
+describe('requestEarly: a call sent ahead of its screen', () => {
+  afterEach(() => dropEarlyCalls())
+
+  it('hands its answer to the first request for the same call, which handles it as its own', async () => {
+    server.reply('/v2/list', { success: false, message: '服务繁忙' })
+    const begun = vi.fn()
+    await requestEarly('/v2/list', { data: { page: 1 } }, begun)
+    expect(begun).toHaveBeenCalledTimes(1)
+    // Nothing of the answer is handled before a request takes it.
+    expect(toasts()).toEqual([])
+    expect(await outcome(request('/v2/list', { data: { page: 1 } }))).toBe('failed')
+    expect(toasts()).toEqual(['服务繁忙'])
+    expect(server.to('/v2/list')).toHaveLength(1)
+    // Taken once: the next request calls again.
+    await outcome(request('/v2/list', { data: { page: 1 } }))
+    expect(server.to('/v2/list')).toHaveLength(2)
+  })
+
+  it.each([
+    ['other data', () => request('/v2/list', { data: { page: 2 } })],
+    ['another path', () => request('/v2/other', { data: { page: 1 } })],
+    ['another sign-in', () => ((token = 'tk-2'), request('/v2/list', { data: { page: 1 } }))],
+  ])('is not taken by a request with %s', async (_name, send) => {
+    server.reply('/v2/list', { success: true, data: 'early' })
+    server.reply('/v2/other', { success: true })
+    await requestEarly('/v2/list', { data: { page: 1 } })
+    await send()
+    expect(server.calls).toHaveLength(2)
+  })
+
+  it('is made again by the request when it got no answer', async () => {
+    let n = 0
+    server.reply('/v2/list', () => (++n === 1 ? HttpResponse.error() : { success: true, data: 'second' }))
+    await requestEarly('/v2/list')
+    const reply = await request<string>('/v2/list')
+    expect(reply.data.data).toBe('second')
+    expect(toasts()).toEqual([])
+  })
+
+  it(`is dropped when nobody takes it within ${EARLY_CALL_TTL_MS} ms`, async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      server.reply('/v2/list', { success: true })
+      await requestEarly('/v2/list')
+      await vi.advanceTimersByTimeAsync(EARLY_CALL_TTL_MS - 1)
+      await request('/v2/list')
+      expect(server.to('/v2/list')).toHaveLength(1)
+      await requestEarly('/v2/list')
+      await vi.advanceTimersByTimeAsync(EARLY_CALL_TTL_MS)
+      await request('/v2/list')
+      expect(server.to('/v2/list')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

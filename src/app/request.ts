@@ -53,6 +53,62 @@ export function asEnvelope(body: unknown): ResponseEnvelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ResponseEnvelope) : {}
 }
 
+/** How long an early call waits to be taken by the screen it was made for. */
+export const EARLY_CALL_TTL_MS = 3000
+
+interface EarlyCall {
+  key: string
+  result: Promise<HttpResult>
+  timer: ReturnType<typeof setTimeout>
+}
+
+let earlyCalls: EarlyCall[] = []
+
+/** What makes two calls the same call: all but the time stamp. */
+function callKey(url: string, method: string, data: Record<string, unknown>, header: Record<string, string>): string {
+  const { requestTimestamp: _, ...rest } = data
+  return JSON.stringify([method, url, rest, header])
+}
+
+function takeEarlyCall(key: string): Promise<HttpResult> | undefined {
+  const i = earlyCalls.findIndex((c) => c.key === key)
+  if (i < 0) return undefined
+  const [call] = earlyCalls.splice(i, 1)
+  clearTimeout(call.timer)
+  return call.result
+}
+
+/**
+ * Sends, ahead of its screen, a call the screen is about to make, so that its answer is on its
+ * way while the screen is still being built. The first `request` for the same call within
+ * EARLY_CALL_TTL_MS takes the answer instead of calling again, and reads it as its own: nothing
+ * of it is handled here. An early call that got no answer is made again by that request; one
+ * that nobody takes is dropped. `onHeaders` is told when the answer begins to come in; the
+ * promise resolves once it is all in (or the call failed).
+ */
+export function requestEarly(pathOrOptions: string | RequestOptions, options: RequestOptions = {}, onHeaders?: () => void): Promise<void> {
+  const opts = typeof pathOrOptions === 'string' ? { ...options, url: pathOrOptions } : pathOrOptions
+  const url = settings.serverBaseUrl + (opts.url ?? '')
+  const method = opts.method ?? 'GET'
+  const data = { ...(opts.data ?? {}), ...commonParams(true) }
+  const header = headers()
+  const key = callKey(url, method, data, header)
+  const result = http.request({ url, method, data, header, onHeaders })
+  result.catch(() => undefined)
+  const call: EarlyCall = { key, result, timer: setTimeout(() => (earlyCalls = earlyCalls.filter((c) => c !== call)), EARLY_CALL_TTL_MS) }
+  earlyCalls.push(call)
+  return result.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** Drops the early calls nobody took (for tests). */
+export function dropEarlyCalls(): void {
+  for (const c of earlyCalls) clearTimeout(c.timer)
+  earlyCalls = []
+}
+
 /**
  * Sends one call. Completes only when the server reports success; failures are reported here
  * (sign-out on needLogin, the server's message, time-out and abort toasts) unless a failure
@@ -64,10 +120,15 @@ export async function request<T = unknown>(
   onFailure?: FailureHandler,
 ): Promise<Reply<T>> {
   const opts = typeof pathOrOptions === 'string' ? { ...options, url: pathOrOptions } : pathOrOptions
+  const url = settings.serverBaseUrl + (opts.url ?? '')
+  const method = opts.method ?? 'GET'
   const data = { ...(opts.data ?? {}), ...commonParams(true) }
+  const header = headers()
   let errMsg = ''
   try {
-    const res = await http.request({ url: settings.serverBaseUrl + (opts.url ?? ''), method: opts.method ?? 'GET', data, header: headers() })
+    const send = () => http.request({ url, method, data, header })
+    const early = earlyCalls.length ? takeEarlyCall(callKey(url, method, data, header)) : undefined
+    const res = await (early ? early.catch(send) : send())
     errMsg = res.errMsg
     const envelope = asEnvelope(res.data)
     const reply = { ...res, data: envelope } as Reply<T>

@@ -19,6 +19,8 @@ export interface HttpRequest {
   data?: Record<string, unknown>
   header?: Record<string, string>
   timeout?: number
+  /** Told when the answer has begun to come in: its status and headers are there. */
+  onHeaders?: () => void
 }
 
 export interface HttpUpload {
@@ -67,7 +69,13 @@ function callEnded(): void {
   for (const resolve of waiters) resolve()
 }
 
-export async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<HttpResult> {
+export async function exchange(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  signal?: AbortSignal,
+  onHeaders?: () => void,
+): Promise<HttpResult> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -78,6 +86,7 @@ export async function exchange(url: string, init: RequestInit, timeout: number, 
   inFlight += 1
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
+    onHeaders?.()
     const text = await res.text()
     let data: unknown = text
     try {
@@ -110,13 +119,14 @@ export const http: HttpClient = {
   request(req, signal) {
     const timeout = req.timeout ?? HTTP_TIMEOUT
     if (req.method === 'GET') {
-      return exchange(withQuery(req.url, req.data), { method: 'GET', headers: req.header }, timeout, signal)
+      return exchange(withQuery(req.url, req.data), { method: 'GET', headers: req.header }, timeout, signal, req.onHeaders)
     }
     return exchange(
       req.url,
       { method: 'POST', headers: { 'content-type': 'application/json', ...req.header }, body: JSON.stringify(req.data ?? {}) },
       timeout,
       signal,
+      req.onHeaders,
     )
   },
 

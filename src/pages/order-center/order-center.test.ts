@@ -8,7 +8,10 @@ import { useSessionStore } from '@/store/session'
 import { push, pushStream } from '@/platform/push'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
+import { dropEarlyCalls } from '@/app/request'
+import * as orderList from '@/store/order-center-list'
 import { fakeOrderServer, order, stubScreen } from './order-center.fixture'
+import { FIRST_PAGE_READ_MS, FIRST_PAGE_WAIT_MS, firstPageAhead } from './order-center'
 
 const TAB = '/pages/order-center/order-center'
 const DETAIL = '/pages/order-center/order-detail'
@@ -23,6 +26,7 @@ beforeEach(() => {
   vi.spyOn(ui, 'showToast').mockResolvedValue()
 })
 afterEach(() => {
+  dropEarlyCalls()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -265,3 +269,44 @@ describe('order tab start-up', () => {
     expect(reset).not.toHaveBeenCalled()
   })
 })
+
+describe('order tab: page 1 asked ahead at start-up', () => {
+  it('is taken by the first showing, which then asks once of its own and draws the cards at once', async () => {
+    void firstPageAhead()
+    expect(server.calls.map((c) => [c.completeStatus, c.pageSize, c.pageNo])).toEqual([[0, 10, 1]])
+    await answerAll()
+    const s = await openTab()
+    // Two page-1 calls in all, as without the early one; the cards are there before the second answer.
+    expect(server.calls.map((c) => [c.completeStatus, c.pageSize, c.pageNo])).toEqual([[0, 10, 1], [0, 10, 1]])
+    expect(server.pending()).toHaveLength(1)
+    expect(s.cards()).toHaveLength(10)
+    await answerAll(page1.slice(0, 3), 1)
+    expect(s.cards()).toHaveLength(3)
+  })
+
+  // begun / in: when the answer begins and when it is all in (ms after the call, null: never)
+  it.each([
+    ['a quick answer', 20, 30, 30],
+    ['no answer begun in time', null, null, FIRST_PAGE_WAIT_MS],
+    ['an answer begun in time but slow to come in', 40, 150, 150],
+    ['an answer begun in time that never comes in', 40, null, FIRST_PAGE_READ_MS],
+    ['an answer that begins late', 80, 90, FIRST_PAGE_WAIT_MS],
+  ])('lets the start go on, for %s, at %s ms', async (_name, begun, allIn, expected) => {
+    vi.spyOn(orderList, 'getOrderListEarly').mockImplementation((_params, onHeaders) => {
+      if (begun !== null) setTimeout(() => onHeaders?.(), begun)
+      return new Promise((resolve) => {
+        if (allIn !== null) setTimeout(resolve, allIn)
+      })
+    })
+    let at = -1
+    void firstPageAhead().then(() => (at = Date.now() - start))
+    const start = Date.now()
+    for (let t = 0; t <= FIRST_PAGE_READ_MS + 10 && at < 0; t += 5) {
+      await vi.advanceTimersByTimeAsync(5)
+    }
+    expect(at).toBeGreaterThanOrEqual(expected)
+    expect(at).toBeLessThan(expected + 5)
+    expect(orderList.getOrderListEarly).toHaveBeenCalledWith({ completeStatus: 0, pageSize: 10, pageNo: 1 }, expect.any(Function))
+  })
+})
+

@@ -2,12 +2,42 @@ import { ref, shallowRef } from 'vue'
 import { isTransportFailure, type Reply } from '@/app/request'
 import type { OrderInfo } from '@/domain/order'
 import type { PullRefreshListApi } from '@/components/common/pull-refresh-list'
+import { getOrderListEarly } from '@/store/order-center-list'
 
 export const PAGE_SIZE = 10
 /** After a reload starts, load-more and card-tap guards stay up this long. */
 export const RELOAD_GUARD_MS = 2000
 /** After a pull-down or load-more load starts, no further pull or load-more is taken this long. */
 export const LOAD_GUARD_MS = 3000
+
+/** How long the start waits for the answer to the order tab's first page to begin. */
+export const FIRST_PAGE_WAIT_MS = 50
+/** How long, from the call, the start waits for an answer that has begun to be all in. */
+export const FIRST_PAGE_READ_MS = 200
+
+/**
+ * Page 1 of the open orders, the order tab's first call, sent before the tab is built; the tab's
+ * own call takes its answer. Resolves when the answer is in, or when it has not begun within
+ * FIRST_PAGE_WAIT_MS, or at FIRST_PAGE_READ_MS at the latest. With a quick answer the tab is
+ * drawn once, with its cards, instead of empty and then again; with a slow one the tab is not
+ * held up for long, and the answer is on its way sooner all the same.
+ */
+export function firstPageAhead(): Promise<void> {
+  return new Promise((resolve) => {
+    let begun = false
+    const timers = [
+      setTimeout(() => {
+        if (!begun) resolve()
+      }, FIRST_PAGE_WAIT_MS),
+      setTimeout(resolve, FIRST_PAGE_READ_MS),
+    ]
+    const answered = getOrderListEarly({ completeStatus: 0, pageSize: PAGE_SIZE, pageNo: 1 }, () => (begun = true))
+    void answered.then(() => {
+      for (const t of timers) clearTimeout(t)
+      resolve()
+    })
+  })
+}
 
 type ListPort = Pick<PullRefreshListApi, 'triggerDownScroll' | 'endDownScroll' | 'setPageNum' | 'resetUpScroll' | 'endSuccess' | 'endErr'>
 
