@@ -11,6 +11,7 @@ import { firstPageAhead } from '@/pages/order-center/order-center'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
+import { linkPageFiles } from '@/platform/page-links'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
@@ -81,4 +82,5 @@ async function boot() {
 
 holdBackgroundWork()
 afterStart(registerServiceWorker)
-void boot()
+afterStart(linkPageFiles)
+void splash.shown().then(boot)

@@ -12,6 +12,9 @@ import { decode, encode } from './png.mjs'
 const out = (p) => new URL(`../../public/static/${p}`, import.meta.url)
 
 const ICONS = [
+  // The tab's icon: browsers pick the listed size nearest to what they draw (16 px times the
+  // screen's scale), so with this one listed no tab icon costs the 192 px file.
+  { file: 'icons/icon-32.png', size: 32 },
   { file: 'icons/icon-192.png', size: 192 },
   { file: 'icons/icon-512.png', size: 512 },
   // iOS fills transparent pixels with black and rounds the corners itself: the logo's
