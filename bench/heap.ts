@@ -86,18 +86,29 @@ export async function runHeapBench(): Promise<BenchResult> {
 
     await page.goto(`${server.baseUrl}/`)
     await page.locator(`${ORDER_TAB_SELECTOR} .order-card`).first().waitFor({ state: 'visible', timeout: 30_000 })
+    // The loop starts once the first screen has settled, which may come after the first card:
+    // its first report, with the clock still running, says it runs.
+    const started = Date.now() + 30_000
+    while (answered === 0) {
+      if (Date.now() > started) throw new Error('the position loop did not start')
+      await new Promise<void>((resolve) => {
+        waiter = resolve
+        setTimeout(resolve, 250)
+      })
+    }
     // From here on time moves only when the bench moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     const cdp = await context.newCDPSession(page)
     const storedBefore = server.positionCount()
+    const answeredBefore = answered
 
     let ticks = 0
     const tick = async () => {
       ticks++
       await page.clock.runFor(TICK_MS)
       const deadline = Date.now() + 20_000
-      while (answered < ticks) {
-        if (Date.now() > deadline) throw new Error(`the position loop stalled: ${answered} reports answered after ${ticks} ticks`)
+      while (answered - answeredBefore < ticks) {
+        if (Date.now() > deadline) throw new Error(`the position loop stalled: ${answered - answeredBefore} reports answered after ${ticks} ticks`)
         await new Promise<void>((resolve) => {
           waiter = resolve
           setTimeout(resolve, 250)
