@@ -10,11 +10,12 @@ const LINKS: Record<string, string>[] = [
  * Links the web app manifest and the tab icons once the first screen is up. A browser fetches
  * them as soon as it meets their links, and the manifest's own icon after the manifest: on a
  * slow network those fetches shared it with the first screen's script and picture. Installing
- * the app and the tab's icon come later than the first screen anyway. The phone packages carry
- * their own icons and need neither.
+ * the app and the tab's icon come later than the first screen anyway. The empty icon that
+ * index.html links till then goes. The phone packages carry their own icons and need neither.
  */
 export function linkPageFiles(): void {
   if (isNative() || typeof document === 'undefined') return
+  document.head.querySelector('link[rel="icon"][href="data:,"]')?.remove()
   for (const attrs of LINKS) {
     if (document.head.querySelector(`link[rel="${attrs.rel}"][href="${attrs.href}"]`)) continue
     const link = document.createElement('link')

@@ -69,7 +69,8 @@ describe('splash.shown: the start waits for the launch picture', () => {
 })
 
 describe('linkPageFiles', () => {
-  it('links the manifest and the tab icons once', () => {
+  it('links the manifest and the tab icons once, in place of the empty icon', () => {
+    document.head.innerHTML = '<link rel="icon" href="data:,">'
     linkPageFiles()
     linkPageFiles()
     const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('sizes'), l.getAttribute('href')].filter(Boolean).join(' '))
