@@ -113,7 +113,10 @@ export default defineConfig(({ mode, command }) => ({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // The browsers of package.json's `browserslist`, oldest iOS included.
-  build: { target: buildTarget(), chunkSizeWarningLimit: 600 },
+  // The browsers of package.json's `browserslist`, oldest iOS included. No modulepreload
+  // polyfill in the entry: a browser without modulepreload (Safari before 17) fetches a lazy
+  // screen's shared chunks as the screen's code asks for them, from the offline cache after the
+  // first start.
+  build: { target: buildTarget(), chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: { proxy: { '^/(v2|v4|v5|dev)/': 'http://127.0.0.1:8080' } },
 }))

@@ -46,11 +46,16 @@ function staticFiles(manifest: Manifest, key: string, into = new Set<string>()):
   return into
 }
 
-/** The table of screens as `routes.ts` declares it: route and, for a lazy screen, its source. */
-export function screensOf(routesSource: string): { path: string; lazySource?: string }[] {
+/**
+ * The table of screens as `routes.ts` declares it: route and, for a lazy screen, its source, from
+ * the loaders of `screens.ts`.
+ */
+export function screensOf(routesSource: string, screensSource: string): { path: string; lazySource?: string }[] {
+  const loaders = new Map([...screensSource.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/g)].map((m) => [m[1], `src/${m[2]}`]))
   const screens: { path: string; lazySource?: string }[] = []
-  for (const m of routesSource.matchAll(/\{\s*path:\s*'([^']+)'[^\n]*?component:\s*(?:\(\)\s*=>\s*import\('@\/([^']+)'\)|eager\()/g)) {
-    screens.push({ path: m[1], lazySource: m[2] ? `src/${m[2]}` : undefined })
+  for (const m of routesSource.matchAll(/\{\s*path:\s*'([^']+)'[^\n]*?component:\s*(?:lazy\('([^']+)'\)|eager\()/g)) {
+    if (m[2] && !loaders.has(m[2])) throw new Error(`no loader for ${m[2]} in src/screens.ts`)
+    screens.push({ path: m[1], lazySource: m[2] ? loaders.get(m[2]) : undefined })
   }
   return screens
 }
@@ -142,7 +147,7 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
   // Each lazy screen's own chunk and its CSS: none may be fetched before a first screen is drawn.
   const source = readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8')
   const routesSource = source.slice(source.indexOf('export const routes'), source.indexOf('export const tabs'))
-  const screens = screensOf(routesSource)
+  const screens = screensOf(routesSource, readFileSync(join(ROOT, 'src', 'screens.ts'), 'utf8'))
   // A route this reading missed would make "every other screen on demand" true by default.
   const declared = routesSource.match(/\{\s*path:\s*'/g)?.length ?? 0
   if (screens.length === 0 || screens.length !== declared) throw new Error(`read ${screens.length} of ${declared} routes in src/routes.ts`)

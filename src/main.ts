@@ -11,7 +11,6 @@ import { firstPageAhead } from '@/pages/order-center/order-center'
 import { appState } from '@/platform/app-state'
 import { platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
-import { linkPageFiles } from '@/platform/page-links'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { splash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
@@ -82,5 +81,8 @@ async function boot() {
 
 holdBackgroundWork()
 afterStart(registerServiceWorker)
-afterStart(linkPageFiles)
+afterStart(() => void import('@/platform/page-links').then(({ linkPageFiles }) => linkPageFiles()))
+// The other screens' loaders, so that opening one fetches only its own code. A failed fetch is
+// made again by the first screen opened.
+afterStart(() => void import('./screens').catch(() => undefined))
 void splash.shown().then(boot)

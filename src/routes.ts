@@ -1,6 +1,6 @@
 import type { RouteDef, TabDef, TitleButton } from '@/framework/types'
 // The first paint needs the entry, the sign-in screen and the order tab; every other screen is
-// a lazy chunk.
+// a lazy chunk, loaded through `screens.ts`.
 import GuideIndex from '@/pages/guide/index.vue'
 import Login from '@/pages/login/login.vue'
 import OrderCenter from '@/pages/order-center/order-center.vue'
@@ -9,33 +9,36 @@ const service: TitleButton = { type: 'service' }
 const addSmall: TitleButton = { type: 'text', text: '新增', fontSize: 14, color: '#2093F3' }
 const addWide: TitleButton = { type: 'text', text: '新增\u3000', fontSize: 16, color: '#2093F3' }
 const eager = <T>(c: T) => () => Promise.resolve(c)
+// The other screens' loaders are a chunk of their own (`screens.ts`): the names of all their
+// chunks, and of the shared chunks and styles each one needs, would otherwise be in the first load.
+const lazy = (path: string) => () => import('./screens').then(({ screens }) => screens[path]())
 
 export const DEFAULT_TITLE = 'Tarvo租车司机端'
 
 export const routes: RouteDef[] = [
   { path: '/pages/guide/index', title: '启动页', titleBar: false, component: eager(GuideIndex) },
   { path: '/pages/order-center/order-center', title: DEFAULT_TITLE, buttons: [service], bounce: false, tab: 1, component: eager(OrderCenter) },
-  { path: '/pages/car/car-list/car-list', title: DEFAULT_TITLE, tab: 2, component: () => import('@/pages/car/car-list/car-list.vue') },
-  { path: '/pages/car/car-fueldiary/car-fueldiary', title: '添加加油记录', buttons: [service], component: () => import('@/pages/car/car-fueldiary/car-fueldiary.vue') },
-  { path: '/pages/car/car-maintenance/car-maintenance', title: '车辆送修', buttons: [service], component: () => import('@/pages/car/car-maintenance/car-maintenance.vue') },
-  { path: '/pages/car/servicedepot/servicedepot', title: DEFAULT_TITLE, component: () => import('@/pages/car/servicedepot/servicedepot.vue') },
-  { path: '/pages/order-center/order-detail', title: '订单详情', buttons: [service], pullDownRefresh: false, component: () => import('@/pages/order-center/order-detail.vue') },
-  { path: '/pages/order-center/order-finished', title: '已完成订单', component: () => import('@/pages/order-center/order-finished.vue') },
-  { path: '/pages/order-center/order-detail-finished', title: '订单详情', buttons: [service], component: () => import('@/pages/order-center/order-detail-finished.vue') },
-  { path: '/pages/order-center/order-fee', title: '费用信息', buttons: [addSmall], component: () => import('@/pages/order-center/order-fee.vue') },
-  { path: '/pages/personal-center/personal-center', title: DEFAULT_TITLE, buttons: [service], tab: 3, component: () => import('@/pages/personal-center/personal-center.vue') },
-  { path: '/pages/personal-center/reimburse/reimburse', title: '报销管理', buttons: [addWide], component: () => import('@/pages/personal-center/reimburse/reimburse.vue') },
-  { path: '/pages/personal-center/reimburse/reimburse-add', title: '非订单报销', component: () => import('@/pages/personal-center/reimburse/reimburse-add.vue') },
-  { path: '/pages/personal-center/reimburse/reimburse-order-add', title: '新增费用', component: () => import('@/pages/personal-center/reimburse/reimburse-order-add.vue') },
-  { path: '/pages/personal-center/reimburse/select-expense-types', title: '选择费用类型', component: () => import('@/pages/personal-center/reimburse/select-expense-types.vue') },
-  { path: '/pages/personal-center/reimburse/reimburse-notorder-detail', title: '费用报销', component: () => import('@/pages/personal-center/reimburse/reimburse-notorder-detail.vue') },
-  { path: '/pages/personal-center/reimburse/reimburse-order-detail', title: '费用报销', buttons: [addWide], component: () => import('@/pages/personal-center/reimburse/reimburse-order-detail.vue') },
-  { path: '/pages/personal-center/security', title: '安全章程', component: () => import('@/pages/personal-center/security.vue') },
+  { path: '/pages/car/car-list/car-list', title: DEFAULT_TITLE, tab: 2, component: lazy('/pages/car/car-list/car-list') },
+  { path: '/pages/car/car-fueldiary/car-fueldiary', title: '添加加油记录', buttons: [service], component: lazy('/pages/car/car-fueldiary/car-fueldiary') },
+  { path: '/pages/car/car-maintenance/car-maintenance', title: '车辆送修', buttons: [service], component: lazy('/pages/car/car-maintenance/car-maintenance') },
+  { path: '/pages/car/servicedepot/servicedepot', title: DEFAULT_TITLE, component: lazy('/pages/car/servicedepot/servicedepot') },
+  { path: '/pages/order-center/order-detail', title: '订单详情', buttons: [service], pullDownRefresh: false, component: lazy('/pages/order-center/order-detail') },
+  { path: '/pages/order-center/order-finished', title: '已完成订单', component: lazy('/pages/order-center/order-finished') },
+  { path: '/pages/order-center/order-detail-finished', title: '订单详情', buttons: [service], component: lazy('/pages/order-center/order-detail-finished') },
+  { path: '/pages/order-center/order-fee', title: '费用信息', buttons: [addSmall], component: lazy('/pages/order-center/order-fee') },
+  { path: '/pages/personal-center/personal-center', title: DEFAULT_TITLE, buttons: [service], tab: 3, component: lazy('/pages/personal-center/personal-center') },
+  { path: '/pages/personal-center/reimburse/reimburse', title: '报销管理', buttons: [addWide], component: lazy('/pages/personal-center/reimburse/reimburse') },
+  { path: '/pages/personal-center/reimburse/reimburse-add', title: '非订单报销', component: lazy('/pages/personal-center/reimburse/reimburse-add') },
+  { path: '/pages/personal-center/reimburse/reimburse-order-add', title: '新增费用', component: lazy('/pages/personal-center/reimburse/reimburse-order-add') },
+  { path: '/pages/personal-center/reimburse/select-expense-types', title: '选择费用类型', component: lazy('/pages/personal-center/reimburse/select-expense-types') },
+  { path: '/pages/personal-center/reimburse/reimburse-notorder-detail', title: '费用报销', component: lazy('/pages/personal-center/reimburse/reimburse-notorder-detail') },
+  { path: '/pages/personal-center/reimburse/reimburse-order-detail', title: '费用报销', buttons: [addWide], component: lazy('/pages/personal-center/reimburse/reimburse-order-detail') },
+  { path: '/pages/personal-center/security', title: '安全章程', component: lazy('/pages/personal-center/security') },
   { path: '/pages/login/login', title: DEFAULT_TITLE, component: eager(Login) },
-  { path: '/pages/login/forget-password', title: '设置密码', component: () => import('@/pages/login/forget-password.vue') },
+  { path: '/pages/login/forget-password', title: '设置密码', component: lazy('/pages/login/forget-password') },
   // The screen sets its own title from its parameters; until then the default one shows.
-  { path: '/pages/document/document', title: DEFAULT_TITLE, component: () => import('@/pages/document/document.vue') },
-  { path: '/pages/guide/list', title: '启动介绍页', titleBar: false, bounce: false, component: () => import('@/pages/guide/list.vue') },
+  { path: '/pages/document/document', title: DEFAULT_TITLE, component: lazy('/pages/document/document') },
+  { path: '/pages/guide/list', title: '启动介绍页', titleBar: false, bounce: false, component: lazy('/pages/guide/list') },
 ]
 
 export const tabs: TabDef[] = [

@@ -1,4 +1,4 @@
-import { http, type HttpFailure, type HttpResult } from '@/platform/http'
+import { http, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/http'
 import { hideLoading, showToast } from '@/framework/ui'
 import { settings } from './settings'
 
@@ -64,9 +64,20 @@ interface EarlyCall {
 
 let earlyCalls: EarlyCall[] = []
 
+/** The exchange a call makes: the server's address, the common parameters and headers. */
+function httpRequest(pathOrOptions: string | RequestOptions, options: RequestOptions): HttpRequest {
+  const opts = typeof pathOrOptions === 'string' ? { ...options, url: pathOrOptions } : pathOrOptions
+  return {
+    url: settings.serverBaseUrl + (opts.url ?? ''),
+    method: opts.method ?? 'GET',
+    data: { ...(opts.data ?? {}), ...commonParams(true) },
+    header: headers(),
+  }
+}
+
 /** What makes two calls the same call: all but the time stamp. */
-function callKey(url: string, method: string, data: Record<string, unknown>, header: Record<string, string>): string {
-  const { requestTimestamp: _, ...rest } = data
+function callKey({ url, method, data, header }: HttpRequest): string {
+  const { requestTimestamp: _, ...rest } = data ?? {}
   return JSON.stringify([method, url, rest, header])
 }
 
@@ -87,15 +98,9 @@ function takeEarlyCall(key: string): Promise<HttpResult> | undefined {
  * promise resolves once it is all in (or the call failed).
  */
 export function requestEarly(pathOrOptions: string | RequestOptions, options: RequestOptions = {}, onHeaders?: () => void): Promise<void> {
-  const opts = typeof pathOrOptions === 'string' ? { ...options, url: pathOrOptions } : pathOrOptions
-  const url = settings.serverBaseUrl + (opts.url ?? '')
-  const method = opts.method ?? 'GET'
-  const data = { ...(opts.data ?? {}), ...commonParams(true) }
-  const header = headers()
-  const key = callKey(url, method, data, header)
-  const result = http.request({ url, method, data, header, onHeaders })
-  result.catch(() => undefined)
-  const call: EarlyCall = { key, result, timer: setTimeout(() => (earlyCalls = earlyCalls.filter((c) => c !== call)), EARLY_CALL_TTL_MS) }
+  const req = httpRequest(pathOrOptions, options)
+  const result = http.request({ ...req, onHeaders })
+  const call: EarlyCall = { key: callKey(req), result, timer: setTimeout(() => (earlyCalls = earlyCalls.filter((c) => c !== call)), EARLY_CALL_TTL_MS) }
   earlyCalls.push(call)
   return result.then(
     () => undefined,
@@ -119,15 +124,11 @@ export async function request<T = unknown>(
   options: RequestOptions = {},
   onFailure?: FailureHandler,
 ): Promise<Reply<T>> {
-  const opts = typeof pathOrOptions === 'string' ? { ...options, url: pathOrOptions } : pathOrOptions
-  const url = settings.serverBaseUrl + (opts.url ?? '')
-  const method = opts.method ?? 'GET'
-  const data = { ...(opts.data ?? {}), ...commonParams(true) }
-  const header = headers()
+  const req = httpRequest(pathOrOptions, options)
   let errMsg = ''
   try {
-    const send = () => http.request({ url, method, data, header })
-    const early = earlyCalls.length ? takeEarlyCall(callKey(url, method, data, header)) : undefined
+    const send = () => http.request(req)
+    const early = earlyCalls.length ? takeEarlyCall(callKey(req)) : undefined
     const res = await (early ? early.catch(send) : send())
     errMsg = res.errMsg
     const envelope = asEnvelope(res.data)

@@ -28,7 +28,7 @@ export const splash = {
         resolve()
       }
       const timer = setTimeout(done, SPLASH_WAIT_MS)
-      if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
         observer = new PerformanceObserver((list) => {
           if (list.getEntries().some((e) => (e as LargestContentfulPaint).element === img)) done()
         })

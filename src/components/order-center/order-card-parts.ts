@@ -1,7 +1,7 @@
 // The order cards' time line and small icons. Each card has five of them, and a list draws ten
 // cards at once, so they are plain render functions: no component instance, no reactive props,
 // no render effect of their own. They draw what the card gives them, nothing more.
-import { h, type FunctionalComponent, type VNode } from 'vue'
+import { h, type FunctionalComponent } from 'vue'
 import { cardTimeLine, type OrderTimeFields } from '@/domain/order'
 import './order-card-parts.css'
 
@@ -13,36 +13,21 @@ interface IconProps {
   size?: number
 }
 
-const round = { 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }
-
-function shape(name: OrderCardIconName, color: string | undefined): VNode {
-  switch (name) {
-    case 'clock':
-      return h('g', { fill: 'none', stroke: color ?? '#999', 'stroke-width': '1.5', 'stroke-linecap': 'round' }, [
-        h('circle', { cx: '8', cy: '8', r: '6.5' }),
-        h('path', { d: 'M8 4.5V8l2.5 1.8' }),
-      ])
-    case 'point':
-      return h('g', null, [
-        h('circle', { cx: '8', cy: '8', r: '6', fill: color ?? '#289DFF', opacity: '0.25' }),
-        h('circle', { cx: '8', cy: '8', r: '3.5', fill: color ?? '#289DFF' }),
-      ])
-    case 'contact':
-      return h('g', { fill: 'none', stroke: color ?? '#999', 'stroke-width': '1.5' }, [
-        h('circle', { cx: '8', cy: '5.5', r: '3' }),
-        h('path', { d: 'M2.5 14.5c.6-3 2.8-4.6 5.5-4.6s4.9 1.6 5.5 4.6', 'stroke-linecap': 'round' }),
-      ])
-    case 'arrow':
-      return h('path', { d: 'M1 8h13m-4-4 4 4-4 4', fill: 'none', stroke: color ?? '#bbb', 'stroke-width': '1.5', ...round })
-    default:
-      return h('path', { d: 'M6 3l5 5-5 5', fill: 'none', stroke: color ?? '#999', 'stroke-width': '1.5', ...round })
-  }
+// The shapes as markup: the colours are the app's own constants, never data.
+const SHAPES: Record<OrderCardIconName, (color?: string) => string> = {
+  clock: (c = '#999') =>
+    `<g fill="none" stroke="${c}" stroke-width="1.5" stroke-linecap="round"><circle cx="8" cy="8" r="6.5"/><path d="M8 4.5V8l2.5 1.8"/></g>`,
+  point: (c = '#289DFF') => `<g><circle cx="8" cy="8" r="6" fill="${c}" opacity="0.25"/><circle cx="8" cy="8" r="3.5" fill="${c}"/></g>`,
+  contact: (c = '#999') =>
+    `<g fill="none" stroke="${c}" stroke-width="1.5"><circle cx="8" cy="5.5" r="3"/><path d="M2.5 14.5c.6-3 2.8-4.6 5.5-4.6s4.9 1.6 5.5 4.6" stroke-linecap="round"/></g>`,
+  arrow: (c = '#bbb') => `<path d="M1 8h13m-4-4 4 4-4 4" fill="none" stroke="${c}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  chevron: (c = '#999') => `<path d="M6 3l5 5-5 5" fill="none" stroke="${c}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
 }
 
 /** The order screens' small icons, drawn as SVG so they need no font and stay sharp. */
 export const OrderCardIcon: FunctionalComponent<IconProps> = (props) => {
   const size = props.size ?? 14
-  return h('svg', { class: 'oc-icon', width: size, height: size, viewBox: '0 0 16 16', 'aria-hidden': 'true' }, [shape(props.name, props.color)])
+  return h('svg', { class: 'oc-icon', width: size, height: size, viewBox: '0 0 16 16', 'aria-hidden': 'true', innerHTML: SHAPES[props.name](props.color) })
 }
 OrderCardIcon.props = ['name', 'color', 'size']
 
