@@ -1,19 +1,11 @@
-import { shallowRef, type Component } from 'vue'
-import { loadChunk } from '@/framework/chunks'
+import { lazyComponent } from '@/framework/chunks'
 
 /**
  * Vant's back-to-top button with our arrow. A list creates it at its first scroll and shows it
- * only 1000 px down, so its code is fetched then rather than with the first screen.
+ * only 1000 px down, so its code is fetched then rather than with the first screen; one that
+ * could not be fetched is tried again by the next list scrolled.
  */
-export const backTopButton = shallowRef<Component>()
+const button = lazyComponent(() => import('./BackTopButton.vue'))
 
-let loading: Promise<void> | undefined
-
-export function loadBackTopButton(): Promise<void> {
-  loading ??= loadChunk(() => import('./BackTopButton.vue')).then((mod) => {
-    if (mod) backTopButton.value = mod.default
-    // Not fetched: the next list to be scrolled tries again.
-    else loading = undefined
-  })
-  return loading
-}
+export const backTopButton = button.component
+export const loadBackTopButton = button.load
