@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Component } from 'vue'
+import { shallowRef, type Component } from 'vue'
 import { drawToastsWhen } from './ui'
 
 /**
@@ -9,11 +9,11 @@ import { drawToastsWhen } from './ui'
 export const toastLayer = shallowRef<Component>()
 
 /**
- * True while the layer is unavailable (its fetch failed, or is taking too long): the entry's
- * plain toast (ToastFallback.vue) draws the message toasts meanwhile. It is what tells the driver
- * that a piece of code could not be fetched, so it must not depend on fetching one.
+ * True while the layer is unavailable (its fetch failed, or is taking too long): toasts are then
+ * not held for it, and the entry's plain toast (ToastFallback.vue) draws them. It is what tells
+ * the driver that a piece of code could not be fetched, so it must not depend on fetching one.
  */
-export const toastFallback = ref(false)
+let unavailable = false
 
 /** How long a toast waits for the layer before the plain toast draws it. */
 export const LAYER_WAIT_MS = 1000
@@ -26,13 +26,13 @@ export function loadToastLayer(): Promise<void> {
   loading ??= import('./ToastLayer.vue').then(
     (mod) => {
       toastLayer.value = mod.default
-      toastFallback.value = false
+      unavailable = false
     },
     (err: unknown) => {
       console.warn('toasts not loaded', err)
       // The next toast tries again.
       loading = undefined
-      toastFallback.value = true
+      unavailable = true
     },
   )
   return loading
@@ -41,10 +41,10 @@ export function loadToastLayer(): Promise<void> {
 drawToastsWhen(() => {
   if (toastLayer.value) return undefined
   const arrived = loadToastLayer()
-  if (toastFallback.value) return undefined
+  if (unavailable) return undefined
   return new Promise<void>((resolve) => {
     const slow = setTimeout(() => {
-      if (!toastLayer.value) toastFallback.value = true
+      if (!toastLayer.value) unavailable = true
       resolve()
     }, LAYER_WAIT_MS)
     void arrived.then(() => {
