@@ -81,7 +81,12 @@ async function boot() {
 
 holdBackgroundWork()
 afterStart(registerServiceWorker)
-afterStart(() => void import('@/platform/page-links').then(({ linkPageFiles }) => linkPageFiles()))
+afterStart(() =>
+  void import('@/platform/page-links').then(
+    ({ linkPageFiles }) => linkPageFiles(),
+    (err: unknown) => console.warn('page links not loaded', err),
+  ),
+)
 // The other screens' loaders, so that opening one fetches only its own code. A failed fetch is
 // made again by the first screen opened.
 afterStart(() => void import('./screens').catch(() => undefined))
