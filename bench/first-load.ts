@@ -53,9 +53,11 @@ function staticFiles(manifest: Manifest, key: string, into = new Set<string>()):
 export function screensOf(routesSource: string, screensSource: string): { path: string; lazySource?: string }[] {
   const loaders = new Map([...screensSource.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/g)].map((m) => [m[1], `src/${m[2]}`]))
   const screens: { path: string; lazySource?: string }[] = []
-  for (const m of routesSource.matchAll(/\{\s*path:\s*'([^']+)'[^\n]*?component:\s*(?:lazy\('([^']+)'\)|eager\()/g)) {
-    if (m[2] && !loaders.has(m[2])) throw new Error(`no loader for ${m[2]} in src/screens.ts`)
-    screens.push({ path: m[1], lazySource: m[2] ? loaders.get(m[2]) : undefined })
+  // A row with `eager(...)` is drawn from the entry; one without a component is lazy.
+  for (const m of routesSource.matchAll(/\{\s*path:\s*'([^']+)'([^\n]*)/g)) {
+    const lazy = !/component:\s*eager\(/.test(m[2])
+    if (lazy && !loaders.has(m[1])) throw new Error(`no loader for ${m[1]} in src/screens.ts`)
+    screens.push({ path: m[1], lazySource: lazy ? loaders.get(m[1]) : undefined })
   }
   return screens
 }
@@ -146,7 +148,7 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
 
   // Each lazy screen's own chunk and its CSS: none may be fetched before a first screen is drawn.
   const source = readFileSync(join(ROOT, 'src', 'routes.ts'), 'utf8')
-  const routesSource = source.slice(source.indexOf('export const routes'), source.indexOf('export const tabs'))
+  const routesSource = source.slice(source.indexOf('const rows'), source.indexOf('export const routes'))
   const screens = screensOf(routesSource, readFileSync(join(ROOT, 'src', 'screens.ts'), 'utf8'))
   // A route this reading missed would make "every other screen on demand" true by default.
   const declared = routesSource.match(/\{\s*path:\s*'/g)?.length ?? 0
