@@ -3,11 +3,11 @@
 // favicon, iOS home screen) scaled down from the logo, so no browser fetches the 512 px logo to
 // show a tab icon, and a WebP copy of the launch picture, which browsers that read WebP fetch
 // instead of the PNG: `node scripts/assets/derived-images.mjs` (after images.mjs).
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js'
 import { chromium } from 'playwright-core'
 import { decode, encode } from './png.mjs'
+import { chromiumPath } from './render.mjs'
 
 const out = (p) => new URL(`../../public/static/${p}`, import.meta.url)
 
@@ -25,11 +25,6 @@ const ICONS = [
 // Lossless, so the launch looks the same pixel for pixel in every browser: libwebp at its
 // slowest method writes a third of the PNG's bytes (Chromium's own encoder writes more than the PNG).
 const WEBP = [{ from: 'splash.png', file: 'splash.webp' }]
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
 
 const dataUrlOf = (file) => `data:image/png;base64,${readFileSync(out(file)).toString('base64')}`
 
