@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, shallowRef } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh, List } from 'vant'
 import { navigateBack, navState } from '@/framework/navigator'
@@ -11,7 +12,7 @@ import { storage } from '@/platform/storage'
 import { dropEarlyCalls } from '@/app/request'
 import * as orderList from '@/store/order-center-list'
 import { fakeOrderServer, order, stubScreen } from './order-center.fixture'
-import { FIRST_PAGE_READ_MS, FIRST_PAGE_WAIT_MS, firstPageAhead } from './order-center'
+import { FIRST_PAGE_READ_MS, FIRST_PAGE_WAIT_MS, cardsPerScreen, firstPageAhead, useFirstScreenful } from './order-center'
 
 const TAB = '/pages/order-center/order-center'
 const DETAIL = '/pages/order-center/order-detail'
@@ -23,6 +24,11 @@ let server: ReturnType<typeof fakeOrderServer>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   server = fakeOrderServer()
+  // Frames come at once; the task after one is a timer, run by `answerAll`.
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    queueMicrotask(() => cb(performance.now()))
+    return 0
+  })
   vi.spyOn(ui, 'showToast').mockResolvedValue()
 })
 afterEach(() => {
@@ -61,6 +67,8 @@ async function openTab() {
 async function answerAll(records = page1, totalPage = 2) {
   for (const c of server.pending()) server.answer(c, records, totalPage)
   await flushPromises()
+  // The cards below the first screen, a paint later.
+  await vi.advanceTimersByTimeAsync(0)
 }
 
 describe('order tab', () => {
@@ -80,6 +88,7 @@ describe('order tab', () => {
     await flushPromises()
     server.answer(second, [order(7), ...page1.slice(0, 9)], 2)
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
     expect(s.cards()).toHaveLength(10)
     expect(s.cards()[0].text()).toBe(s.cards()[7].text())
   })
@@ -279,6 +288,9 @@ describe('order tab: page 1 asked ahead at start-up', () => {
     // Two page-1 calls in all, as without the early one; the cards are there before the second answer.
     expect(server.calls.map((c) => [c.completeStatus, c.pageSize, c.pageNo])).toEqual([[0, 10, 1], [0, 10, 1]])
     expect(server.pending()).toHaveLength(1)
+    // A screenful in the tab's first paint, the others after it.
+    expect(s.cards()).toHaveLength(cardsPerScreen(Math.max(screen.width, screen.height)))
+    await vi.advanceTimersByTimeAsync(0)
     expect(s.cards()).toHaveLength(10)
     await answerAll(page1.slice(0, 3), 1)
     expect(s.cards()).toHaveLength(3)
@@ -310,3 +322,42 @@ describe('order tab: page 1 asked ahead at start-up', () => {
   })
 })
 
+
+describe('order tab: the first paint draws a screenful of cards', () => {
+  it.each([
+    [844, 5],
+    [568, 3],
+    [100, 1],
+  ])('takes %i px of screen for %i cards, each at least as tall as a card', (height, count) => {
+    expect(cardsPerScreen(height)).toBe(count)
+  })
+
+  it('draws the others after that paint, and every later list whole', async () => {
+    const list = shallowRef<number[]>([])
+    const scope = effectScope()
+    const cards = scope.run(() => useFirstScreenful(list, 4))!
+    expect(cards.value).toEqual([])
+    list.value = [1, 2, 3, 4, 5, 6]
+    expect(cards.value).toEqual([1, 2, 3, 4])
+    await flushPromises()
+    expect(cards.value).toEqual([1, 2, 3, 4])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cards.value).toEqual([1, 2, 3, 4, 5, 6])
+    list.value = [7, 8, 9, 10, 11, 12, 13]
+    expect(cards.value).toHaveLength(7)
+    scope.stop()
+  })
+
+  it('draws a list that fits the screen whole, and keeps the next one to a screenful', async () => {
+    const list = shallowRef([1, 2])
+    const scope = effectScope()
+    const cards = scope.run(() => useFirstScreenful(list, 4))!
+    expect(cards.value).toEqual([1, 2])
+    list.value = [1, 2, 3, 4, 5]
+    expect(cards.value).toEqual([1, 2, 3, 4])
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cards.value).toHaveLength(5)
+    scope.stop()
+  })
+})

@@ -1,4 +1,5 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { afterPaint } from '@/framework/paint'
 import { isTransportFailure, type Reply } from '@/app/request'
 import type { OrderInfo } from '@/domain/order'
 import type { PullRefreshListApi } from '@/components/common/pull-refresh-list'
@@ -37,6 +38,43 @@ export function firstPageAhead(): Promise<void> {
       resolve()
     })
   })
+}
+
+/** No order card is shorter than this, its margin included. */
+export const CARD_MIN_PX = 190
+
+/**
+ * As many cards as fill a screen of the given height, and then some. The screen's own size is
+ * taken, the larger side: the window cannot be taller, and asking the window for its height would
+ * lay the half-built page out.
+ */
+export function cardsPerScreen(height: number): number {
+  return Math.max(1, Math.ceil(height / CARD_MIN_PX))
+}
+
+/**
+ * The cards of the tab's first paint: only those that fill the screen. The ones below it follow
+ * right after that paint, and from then on every card of the list is drawn. Building and laying
+ * out the cards is most of the tab's first frame, and nobody sees those below the screen in it.
+ * A whole screen's worth also keeps the list's end below the screen, so the list does not take
+ * the short first frame for its end and ask for the next page.
+ */
+export function useFirstScreenful<T>(list: Ref<T[]>, count = cardsPerScreen(Math.max(screen.width, screen.height))): Ref<T[]> {
+  const all = ref(false)
+  let revealing = false
+  const stop = watch(
+    () => list.value.length > count,
+    (over) => {
+      if (!over || revealing) return
+      revealing = true
+      void afterPaint().then(() => {
+        all.value = true
+        stop()
+      })
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  return computed(() => (all.value || list.value.length <= count ? list.value : list.value.slice(0, count)))
 }
 
 type ListPort = Pick<PullRefreshListApi, 'triggerDownScroll' | 'endDownScroll' | 'setPageNum' | 'resetUpScroll' | 'endSuccess' | 'endErr'>
