@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, transformWithEsbuild, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -17,11 +17,11 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 // all); style attributes stay allowed, the rule documents carry them. `style-src` is what
 // browsers without the two finer directives use, and a hash there would switch
 // 'unsafe-inline' off for the attributes too.
-function csp(serverBaseUrl: string, styleHashes: string[] | null): string {
+function csp(serverBaseUrl: string, styleHashes: string[] | null, scriptHashes: string[] = []): string {
   const server = serverBaseUrl ? ` ${serverBaseUrl}` : ''
   return [
     "default-src 'self'",
-    `script-src 'self'`,
+    `script-src 'self'${scriptHashes.map((h) => ` '${h}'`).join('')}`,
     `style-src 'self' 'unsafe-inline'`,
     `style-src-elem 'self' ${styleHashes ? styleHashes.map((h) => `'${h}'`).join(' ') : "'unsafe-inline'"}`.trimEnd(),
     "style-src-attr 'unsafe-inline'",
@@ -68,9 +68,25 @@ function precompress(): Plugin {
   }
 }
 
-/** The CSP source of each inline `<style>` of the page. */
-function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
+/** The CSP source of each inline `<style>` or `<script>` of the page. */
+function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
+
+/**
+ * The built page asks for the app's script only once the launch picture is on screen
+ * (src/platform/launch-loader.ts, written in as the page's one inline script), instead of
+ * naming it in a tag of its own that the browser would fetch beside the picture.
+ */
+async function entryAfterLaunchPicture(html: string): Promise<string> {
+  const entry = html.match(ENTRY_SCRIPT)
+  if (!entry) throw new Error('index.html: no module script tag for the app to load after the launch picture')
+  const source = readFileSync(fileURLToPath(new URL('./src/platform/launch-loader.ts', import.meta.url)), 'utf8').replace(/^export /gm, '')
+  const { code } = await transformWithEsbuild(source, 'launch-loader.ts', { minify: true, target: buildTarget() })
+  const loader = `(()=>{${code.trim()};loadAfterLaunchPicture(${JSON.stringify(entry[1])},LAUNCH_PICTURE_WAIT_MS)})()`
+  return html.replace(entry[0], '').replace('</body>', `  <script>${loader}</script>\n  </body>`)
 }
 
 export default defineConfig(({ mode, command }) => ({
@@ -81,8 +97,12 @@ export default defineConfig(({ mode, command }) => ({
       // After Vite's own steps: it minifies the inline style, and the hash is of what is sent.
       transformIndexHtml: {
         order: 'post',
-        handler: (html: string) =>
-          html.replace('%APP_CSP%', csp(loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? '', command === 'build' ? inlineStyleHashes(html) : null)),
+        handler: async (html: string) => {
+          const serverBaseUrl = loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? ''
+          if (command !== 'build') return html.replace('%APP_CSP%', csp(serverBaseUrl, null))
+          const page = await entryAfterLaunchPicture(html)
+          return page.replace('%APP_CSP%', csp(serverBaseUrl, inlineHashes(page, 'style'), inlineHashes(page, 'script')))
+        },
       },
     },
     noRemoteFonts(),

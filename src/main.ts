@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installRoutes, navigationCount, notifyTop, reLaunch, whenIdle } from '@/framework/navigator'
 import { bindBrowserBack } from '@/framework/back-button'
+import { afterPaint } from '@/framework/paint'
 import { connectSession } from '@/app/request'
 import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
 import { settings } from '@/app/settings'
@@ -18,11 +19,6 @@ import { useSessionStore } from '@/store/session'
 import { launch } from '@/store/launch'
 import { ENTRY_ROUTE, routes, tabs } from './routes'
 import './styles/global.css'
-
-/** After the next frame has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-}
 
 /**
  * The first screen is up once it has been drawn, its calls have been answered and the answers
@@ -90,4 +86,6 @@ afterStart(() =>
 // The other screens' loaders, so that opening one fetches only its own code. A failed fetch is
 // made again by the first screen opened.
 afterStart(() => void import('./screens').catch(() => undefined))
-void splash.shown().then(boot)
+// The build has this script asked for once the launch picture is on screen
+// (platform/launch-loader.ts), so the start's long first task does not come before it.
+void boot()
