@@ -68,6 +68,41 @@ function precompress(): Plugin {
   }
 }
 
+// V8's explicit compile hint: a file that starts with this comment has all its functions
+// compiled while it streams in, on a background thread, instead of each on the main thread at
+// its first call. The entry is the code of the start (Vue, Vant's first components, the router,
+// the first screens), nearly all of it called before the first screen is drawn. Engines without
+// the hint read a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function entryCompileHint(): Plugin {
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    // On the written files: until then Vite's own steps still minify the chunks (which would drop
+    // the comment) and put a line of their own at the top of the entry. Before the gzip copies
+    // are made; the offline cache lists the files after that, when the bundle is closed.
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler(options, bundle) {
+        const dir = options.dir ?? 'dist'
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          const file = join(dir, chunk.fileName)
+          writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'))
+          // A source map written beside it maps one line further down.
+          const mapFile = `${file}.map`
+          if (bundle[`${chunk.fileName}.map`]) {
+            const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+            writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }))
+          }
+        }
+      },
+    },
+  }
+}
+
 /** The CSP source of each inline `<style>` or `<script>` of the page. */
 function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
@@ -112,6 +147,7 @@ export default defineConfig(({ mode, command }) => ({
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFont(),
+    entryCompileHint(),
     precompress(),
     // The web app starts without a network: Workbox precaches the shell, every screen's chunks
     // and every packaged picture, font and sound. Nothing else is cached, so dispatch replies,
