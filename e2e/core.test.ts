@@ -35,6 +35,22 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       return Promise.all(paths.map(async (p) => [p, (await fetch(p)).status]))
     })
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
+    // The app's script is asked for once the launch picture has been shown, and starts with
+    // the compile hint.
+    const entry = await page.evaluate(async () => {
+      const picture = await new Promise<PerformanceEntry & { url?: string; renderTime?: number }>((resolve) =>
+        new PerformanceObserver((list) => {
+          const shown = list.getEntries().find((e) => /splash/.test((e as { url?: string }).url ?? ''))
+          if (shown) resolve(shown)
+        }).observe({ type: 'largest-contentful-paint', buffered: true }),
+      )
+      const script = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))
+      return {
+        askedAfterPicture: !!script && script.startTime >= (picture.renderTime ?? picture.startTime),
+        hinted: !!script && (await (await fetch(script.name)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+      }
+    })
+    expect(entry).toEqual({ askedAfterPicture: true, hinted: true })
     // The manifest and the tab icons are linked once the first screen is up.
     await expect.poll(() => page.locator('link[rel="manifest"], link[rel="icon"]').count()).toBe(3)
 
