@@ -12,7 +12,8 @@ import { buildTarget } from './scripts/build-target.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
-// also from data: and blob: (picked photos). Style elements only from our own origin and the
+// also from data: and blob: (picked photos). The one inline script, which asks for the app's
+// script after the launch picture, by its hash (the development server has none). Style elements only from our own origin and the
 // inline launch style by its hash (the development server injects its own, so it allows them
 // all); style attributes stay allowed, the rule documents carry them. `style-src` is what
 // browsers without the two finer directives use, and a hash there would switch
