@@ -280,7 +280,7 @@ describe('order tab start-up', () => {
 })
 
 describe('order tab: page 1 asked ahead at start-up', () => {
-  it('is taken by the first showing, which then asks once of its own and draws the cards at once', async () => {
+  it('is taken by the first showing, which then asks once of its own and draws a screenful of cards at once', async () => {
     void firstPageAhead()
     expect(server.calls.map((c) => [c.completeStatus, c.pageSize, c.pageNo])).toEqual([[0, 10, 1]])
     await answerAll()

@@ -62,15 +62,12 @@ export function cardsPerScreen(height: number): number {
 export function useFirstScreenful<T>(list: Ref<T[]>, count = cardsPerScreen(Math.max(screen.width, screen.height))): Ref<T[]> {
   const all = ref(false)
   let revealing = false
-  const stop = watch(
+  watch(
     () => list.value.length > count,
     (over) => {
       if (!over || revealing) return
       revealing = true
-      void afterPaint().then(() => {
-        all.value = true
-        stop()
-      })
+      void afterPaint().then(() => (all.value = true))
     },
     { immediate: true, flush: 'sync' },
   )
