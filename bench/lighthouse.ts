@@ -3,9 +3,10 @@
 // and 4x CPU slowdown), the app against the real server. The bare page is what the app is made
 // of and nothing more, so the ratio of the two LCPs says how much of the first paint is the
 // app's own, whatever the machine's load: the runs alternate, app then bare, in one Chromium,
-// five of each after one uncounted run of each, and the figures are the medians (Lighthouse's guidance on variability). The
-// intro is marked as seen first, so the app opens on the sign-in screen as it does for every
-// signed-out driver after the first start. The median runs' reports go to bench/out/.
+// five of each after one uncounted run of each, and the figures are the medians (Lighthouse's
+// guidance on variability). The intro is marked as seen first, so the app opens on the sign-in
+// screen as it does for every signed-out driver after the first start. The median runs'
+// reports go to bench/out/.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -129,9 +130,9 @@ export async function runLighthouseBench(): Promise<BenchResult> {
       { name: 'bare', title: 'bare Vant page', url: `${bare.baseUrl}/`, dist: BARE_DIST, results: [] as RunnerResult[] },
     ]
     // One run of each first, not counted: in the browser's first run Lighthouse's own injected
-    // code is slow to start (an idle callback of its own: 57-74 ms in the traces of first runs, 4-6 ms after), and the simulation
-    // counts that task as the page's blocking time when the page paints early. Every run still
-    // starts with empty caches.
+    // code is slow to start (an idle callback of its own: 57-74 ms in the traces of first runs,
+    // 4-6 ms after), and the simulation counts that task as the page's blocking time when the
+    // page paints early. Every run still starts with empty caches.
     for (let i = -1; i < RUNS; i++) {
       for (const p of pages) {
         const result = await lighthouse(p.url, { port: chrome.port, output: 'html', onlyCategories: ['performance'], logLevel: 'error' })
