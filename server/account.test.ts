@@ -1,7 +1,7 @@
 import { randomInt, scrypt } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, sha256Hex, verifyPassword } from './auth.ts'
-import { CAPTCHA_ALPHABET } from './captcha.ts'
+import { CAPTCHA_ALPHABET, captchaSvg } from './captcha.ts'
 import { SMS_USED_MESSAGE } from './codes.ts'
 import { encodePassword } from './demo.ts'
 import { call, changedTables, consoleCall, EMPTY, MAIN, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
@@ -119,9 +119,12 @@ describe('tokens', () => {
     expect((await call(s.app, token, 'GET', '/v2/app/mainOrder/driverStatus')).body.needLogin).toBe(true)
   })
 
-  it('takes the token from the parameters when the header is missing', async () => {
+  it.each([
+    ['missing', {}],
+    ['empty', { vlx_token: '' }],
+  ])('takes the token from the parameters when the header is %s', async (_name, headers) => {
     const token = await signIn(s.app)
-    const res = await s.app.inject({ method: 'GET', url: `/v2/app/mainOrder/driverStatus?vlx_token=${token}` })
+    const res = await s.app.inject({ method: 'GET', url: `/v2/app/mainOrder/driverStatus?vlx_token=${token}`, headers })
     expect(res.json().success).toBe(true)
   })
 
@@ -158,6 +161,12 @@ describe('password setting', () => {
     expect(code).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
     expect(img.body).not.toMatch(/<text/)
     expect(img.body.match(/<g /g)).toHaveLength(4)
+  })
+
+  it('draws every character of the image codes with strokes of several points', () => {
+    const groups = captchaSvg(CAPTCHA_ALPHABET).match(/<g [^>]*>.*?<\/g>/g) ?? []
+    expect(groups).toHaveLength(CAPTCHA_ALPHABET.length)
+    for (const g of groups) expect(g).toMatch(/<path d="M[\d.-]+ [\d.-]+(L[\d.-]+ [\d.-]+)+"\/>/)
   })
 
   it('sets a new password with an image code and an SMS code, and ends the old sign-ins', async () => {
