@@ -87,19 +87,19 @@ describe('nosniff on every reply', () => {
   })
 
   const json = { 'content-type': 'application/json' }
-  // [what, request, HTTP status, message]
+  // [what, HTTP status, request, message]
   it.each([
-    ['an answer', () => ({ method: 'GET', url: '/v4/app/config/phone' }), 200, ''],
-    ['an unknown path', () => ({ method: 'GET', url: '/v2/app/none' }), 404, '接口不存在'],
-    ['malformed JSON', () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: '{"a":' }), 200, '请求数据格式错误'],
-    ['a body over the limit', () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: JSON.stringify({ a: 'x'.repeat(300 * 1024) }) }), 200, '请求数据过大'],
-    ['a call without a sign-in', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverStatus' }), 200, '登录已失效，请重新登录'],
-    ['a malformed address', () => ({ method: 'GET', url: '/v2/app/%zz' }), 400, '请求地址格式不正确'],
-    ['a wrong operator key', () => ({ method: 'GET', url: '/console/api/drivers' }), 401, '操作员密钥错误'],
-    ['a push stream without a sign-in', () => ({ method: 'GET', url: '/dev/push/stream?alias=tarvo_drv_10001' }), 401, '登录已失效，请重新登录'],
-    ['a push stream for an unknown platform', () => ({ method: 'GET', url: `/dev/push/stream?alias=tarvo_drv_10001&platform=%3Cscript%3E&vlx_token=${token}` }), 400, '平台无效'],
-    ['a preflight', () => ({ method: 'OPTIONS', url: '/v2/app/user/login', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }), 204, undefined],
-  ] as const)('is sent with %s (HTTP %i)', async (_name, request, status, message) => {
+    ['an answer', 200, () => ({ method: 'GET', url: '/v4/app/config/phone' }), ''],
+    ['an unknown path', 404, () => ({ method: 'GET', url: '/v2/app/none' }), '接口不存在'],
+    ['malformed JSON', 200, () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: '{"a":' }), '请求数据格式错误'],
+    ['a body over the limit', 200, () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: JSON.stringify({ a: 'x'.repeat(300 * 1024) }) }), '请求数据过大'],
+    ['a call without a sign-in', 200, () => ({ method: 'GET', url: '/v2/app/mainOrder/driverStatus' }), '登录已失效，请重新登录'],
+    ['a malformed address', 400, () => ({ method: 'GET', url: '/v2/app/%zz' }), '请求地址格式不正确'],
+    ['a wrong operator key', 401, () => ({ method: 'GET', url: '/console/api/drivers' }), '操作员密钥错误'],
+    ['a push stream without a sign-in', 401, () => ({ method: 'GET', url: '/dev/push/stream?alias=tarvo_drv_10001' }), '登录已失效，请重新登录'],
+    ['a push stream for an unknown platform', 400, () => ({ method: 'GET', url: `/dev/push/stream?alias=tarvo_drv_10001&platform=%3Cscript%3E&vlx_token=${token}` }), '平台无效'],
+    ['a preflight', 204, () => ({ method: 'OPTIONS', url: '/v2/app/user/login', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }), undefined],
+  ] as const)('is sent with %s (HTTP %i)', async (_name, status, request, message) => {
     const r = await app.inject(request() as never)
     expect(r.statusCode).toBe(status)
     expect(r.headers['x-content-type-options']).toBe('nosniff')
