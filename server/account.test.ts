@@ -1,14 +1,16 @@
-import { randomInt } from 'node:crypto'
+import { randomInt, scrypt } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, sha256Hex, verifyPassword } from './auth.ts'
-import { CAPTCHA_ALPHABET } from './captcha.ts'
+import { CAPTCHA_ALPHABET, captchaSvg } from './captcha.ts'
+import { SMS_USED_MESSAGE } from './codes.ts'
 import { encodePassword } from './demo.ts'
 import { call, changedTables, consoleCall, EMPTY, MAIN, signIn, snapshot, startServer, type TestServer } from './test-support.ts'
 
 // The SMS code is drawn at random; a test pins one to see how it is written.
 vi.mock('node:crypto', async (importOriginal) => {
   const crypto = await importOriginal<typeof import('node:crypto')>()
-  return { ...crypto, randomInt: vi.fn(crypto.randomInt) }
+  // scrypt too: a test holds a sign-in inside its password check.
+  return { ...crypto, randomInt: vi.fn(crypto.randomInt), scrypt: vi.fn(crypto.scrypt) }
 })
 
 let s: TestServer
@@ -117,9 +119,12 @@ describe('tokens', () => {
     expect((await call(s.app, token, 'GET', '/v2/app/mainOrder/driverStatus')).body.needLogin).toBe(true)
   })
 
-  it('takes the token from the parameters when the header is missing', async () => {
+  it.each([
+    ['missing', {}],
+    ['empty', { vlx_token: '' }],
+  ])('takes the token from the parameters when the header is %s', async (_name, headers) => {
     const token = await signIn(s.app)
-    const res = await s.app.inject({ method: 'GET', url: `/v2/app/mainOrder/driverStatus?vlx_token=${token}` })
+    const res = await s.app.inject({ method: 'GET', url: `/v2/app/mainOrder/driverStatus?vlx_token=${token}`, headers })
     expect(res.json().success).toBe(true)
   })
 
@@ -156,6 +161,12 @@ describe('password setting', () => {
     expect(code).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
     expect(img.body).not.toMatch(/<text/)
     expect(img.body.match(/<g /g)).toHaveLength(4)
+  })
+
+  it('draws every character of the image codes with strokes of several points', () => {
+    const groups = captchaSvg(CAPTCHA_ALPHABET).match(/<g [^>]*>.*?<\/g>/g) ?? []
+    expect(groups).toHaveLength(CAPTCHA_ALPHABET.length)
+    for (const g of groups) expect(g).toMatch(/<path d="M[\d.-]+ [\d.-]+(L[\d.-]+ [\d.-]+)+"\/>/)
   })
 
   it('sets a new password with an image code and an SMS code, and ends the old sign-ins', async () => {
@@ -202,6 +213,21 @@ describe('password setting', () => {
       expect((await send()).success).toBe(true)
     })
 
+    // The day turns over at 16:00 UTC, midnight in Beijing: ten codes sent from 15:45 use up the
+    // day, an eleventh a second before 16:00 is refused, one right at 16:00 goes out.
+    it.each([
+      ['15:59:59', Date.UTC(2025, 4, 6, 15, 59, 59), '今日验证码发送次数已达上限，请明天再试'],
+      ['16:00:00', Date.UTC(2025, 4, 6, 16, 0, 0), '验证码已发送'],
+    ])('counts the day\'s ten in Beijing\'s calendar: asked at %s UTC', async (_at, at, message) => {
+      s.clock.now = Date.UTC(2025, 4, 6, 15, 45)
+      for (let i = 0; i < 10; i++) {
+        if (i > 0) minutes(1)
+        expect((await send()).success).toBe(true)
+      }
+      s.clock.now = at
+      expect((await send()).message).toBe(message)
+    })
+
     it('sends ten a day, the day starting at midnight in China', async () => {
       // 15:45 UTC is 23:45 in Beijing; the tenth code goes out at 15:54.
       s.clock.now = Date.UTC(2025, 4, 6, 15, 45)
@@ -214,6 +240,26 @@ describe('password setting', () => {
       s.clock.now = Date.UTC(2025, 4, 6, 16, 5)
       expect((await send()).success).toBe(true)
     })
+  })
+
+  it('sends no SMS code to a phone that belongs to no driver, and says so', async () => {
+    const k = key()
+    expect((await sendSms('13912340000', k, await imageCode(k))).body.message).toBe('该手机号尚未开通司机账户，请联系管理员')
+    expect((await consoleCall(s.app, 'GET', '/sms')).body.data).toEqual([])
+  })
+
+  it.each([
+    ['the typed text itself', MAIN.password],
+    ['an upper-case digest', encodePassword('newpass99').toUpperCase()],
+    ['a digest one character short', encodePassword('newpass99').slice(1)],
+  ])('refuses a new password that did not come through the encoder (%s) and keeps the code', async (_name, password) => {
+    const k = key()
+    await sendSms(MAIN.phone, k, await imageCode(k))
+    const { code } = await lastSms()
+    const r = await call(s.app, '', 'POST', '/v2/app/user/updUserPass', { phone: MAIN.phone, verifyCode: code, password, accountType: 2 })
+    expect(r.body).toEqual({ success: false, message: '密码格式不正确', data: null })
+    expect((await login(MAIN.phone, MAIN.password)).body.success).toBe(true)
+    expect((await change(MAIN.phone, code, 'newpass99')).body.success).toBe(true)
   })
 
   it('answers a code check for a phone that never asked for a code', async () => {
@@ -239,5 +285,103 @@ describe('password setting', () => {
     seconds(1)
     expect((await change(MAIN.phone, fresh.code, 'newpass99')).body.message).toBe('短信验证码已过期，请重新获取')
     expect((await login(MAIN.phone, MAIN.password)).body.success).toBe(true)
+  })
+})
+
+describe('account type', () => {
+  const k = () => `vlx_driver_verifyCode_${Math.random()}`
+  // Every call that a driver's account makes, with the account type it is sent with.
+  const CALLS: [string, (accountType: unknown) => Promise<{ body: { success: boolean; message: string } }>][] = [
+    ['the sign-in', (accountType) => call(s.app, '', 'POST', '/v2/app/user/login', { userName: MAIN.phone, password: encodePassword(MAIN.password), accountType })],
+    ['the SMS code', async (accountType) => {
+      const verifyKey = k()
+      await s.app.inject({ method: 'GET', url: `/v5/wechat/account/verifyCode?verifyKey=${verifyKey}` })
+      const verifyCode = (s.app.tarvo.images.current(verifyKey, s.clock.now)) ?? ''
+      return call(s.app, '', 'GET', '/v5/wechat/account/verifyCodeUser', { phoneNumber: MAIN.phone, verifyCode, verifyKey, type: 2, accountType, auType: 'image' })
+    }],
+    ['the password change', (accountType) =>
+      call(s.app, '', 'POST', '/v2/app/user/updUserPass', { phone: MAIN.phone, verifyCode: '1234', password: encodePassword('newpass99'), accountType })],
+  ]
+
+  it.each(CALLS.flatMap(([name, make]) => [1, 3, '1', 'admin'].map((type) => [name, type, make] as const)))(
+    'refuses %s for account type %j, and sends nothing',
+    async (_name, accountType, make) => {
+      const r = await make(accountType)
+      expect(r.body).toMatchObject({ success: false, message: /^账户类型(无效|须为数字)$/ })
+      expect(s.app.tarvo.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+      expect((await consoleCall(s.app, 'GET', '/sms')).body.data).toEqual([])
+    },
+  )
+
+  it.each([1, 3, ''])('stops password setting at the user check for account type %j', async (accountType) => {
+    const r = await call(s.app, '', 'GET', '/v2/app/user/verUserExist', { username: MAIN.phone, accountType, type: 2 })
+    expect(r.body).toEqual({ success: true, message: '账户类型无效', data: null })
+  })
+
+  it.each(['sms', 'IMAGE', ''])('sends no SMS code for the check by %j rather than the image code, and keeps the image code', async (auType) => {
+    const verifyKey = k()
+    await s.app.inject({ method: 'GET', url: `/v5/wechat/account/verifyCode?verifyKey=${verifyKey}` })
+    const verifyCode = s.app.tarvo.images.current(verifyKey, s.clock.now) ?? ''
+    const ask = (type: string) => call(s.app, '', 'GET', '/v5/wechat/account/verifyCodeUser', { phoneNumber: MAIN.phone, verifyCode, verifyKey, type: 2, accountType: 2, auType: type })
+    expect((await ask(auType)).body).toEqual({ success: false, message: '验证方式无效', data: null })
+    expect((await consoleCall(s.app, 'GET', '/sms')).body.data).toEqual([])
+    expect((await ask('image')).body).toMatchObject({ success: true, message: '验证码已发送' })
+  })
+})
+
+describe('calls that race', () => {
+  const verifyKey = () => `vlx_driver_verifyCode_${Math.random()}`
+  async function smsCode(): Promise<string> {
+    const k = verifyKey()
+    await s.app.inject({ method: 'GET', url: `/v5/wechat/account/verifyCode?verifyKey=${k}` })
+    const image = s.app.tarvo.images.current(k, s.clock.now) ?? ''
+    const r = await call(s.app, '', 'GET', '/v5/wechat/account/verifyCodeUser', { phoneNumber: MAIN.phone, verifyCode: image, verifyKey: k, type: 2, accountType: 2, auType: 'image' })
+    expect(r.body.success).toBe(true)
+    return ((await consoleCall(s.app, 'GET', '/sms')).body.data as { code: string }[])[0].code
+  }
+  const change = (code: string, typed: string) =>
+    call(s.app, '', 'POST', '/v2/app/user/updUserPass', { phone: MAIN.phone, verifyCode: code, password: encodePassword(typed), accountType: 2 })
+
+  it('refuses a sign-in whose password check was running while a new password was set', async () => {
+    const code = await smsCode()
+    const { scrypt: realScrypt } = await vi.importActual<typeof import('node:crypto')>('node:crypto')
+    // The next password check (the sign-in's) is held once its result is known.
+    let release = () => {}
+    const checking = new Promise<void>((inside) => {
+      vi.mocked(scrypt).mockImplementationOnce(((...args: unknown[]) => {
+        const done = args.pop() as (err: Error | null, key: Buffer) => void
+        ;(realScrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+          release = () => done(err, key)
+          inside()
+        })
+      }) as never)
+    })
+    const signingIn = login(MAIN.phone, MAIN.password)
+    await checking
+    expect((await change(code, 'newpass99')).body.success).toBe(true)
+    release()
+    expect((await signingIn).body).toEqual({ success: false, message: '手机号或密码错误', data: null })
+    expect(s.app.tarvo.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect((await login(MAIN.phone, 'newpass99')).body.success).toBe(true)
+  })
+
+  it('lets one of several parallel password changes with one SMS code through; the others are told it was used', async () => {
+    const code = await smsCode()
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => change(code, `newpass${i}x`)))
+    const won = results.findIndex((r) => r.body.success)
+    expect(results.filter((r) => r.body.success)).toHaveLength(1)
+    expect(results.filter((r) => !r.body.success).map((r) => r.body.message)).toEqual(Array(7).fill(SMS_USED_MESSAGE))
+    expect((await login(MAIN.phone, `newpass${won}x`)).body.success).toBe(true)
+    expect((await login(MAIN.phone, `newpass${(won + 1) % 8}x`)).body.success).toBe(false)
+  })
+
+  it('sends one SMS code for parallel requests with one image code', async () => {
+    const k = verifyKey()
+    await s.app.inject({ method: 'GET', url: `/v5/wechat/account/verifyCode?verifyKey=${k}` })
+    const image = s.app.tarvo.images.current(k, s.clock.now) ?? ''
+    const ask = () => call(s.app, '', 'GET', '/v5/wechat/account/verifyCodeUser', { phoneNumber: MAIN.phone, verifyCode: image, verifyKey: k, type: 2, accountType: 2, auType: 'image' })
+    const results = await Promise.all(Array.from({ length: 6 }, ask))
+    expect(results.map((r) => r.body.message).sort()).toEqual(['图形验证码已失效，请点击图片刷新', '图形验证码已失效，请点击图片刷新', '图形验证码已失效，请点击图片刷新', '图形验证码已失效，请点击图片刷新', '图形验证码已失效，请点击图片刷新', '验证码已发送'])
+    expect((await consoleCall(s.app, 'GET', '/sms')).body.data).toHaveLength(1)
   })
 })

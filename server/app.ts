@@ -7,6 +7,7 @@ import { Sessions } from './auth.ts'
 import { ImageCodes, SmsCodes } from './codes.ts'
 import { registerConsoleApi } from './console/api.ts'
 import { registerConsolePage } from './console/page.ts'
+import { capConnectionsPerAddress, clientErrorHandler, type ConnectionLimits, DEFAULT_LIMITS, httpOptions } from './connections.ts'
 import { allowedOrigins, registerCors } from './cors.ts'
 import type { ServerContext } from './context.ts'
 import { openDb } from './db.ts'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   seed?: boolean
   /** Origins answered with CORS (default `ALLOWED_ORIGINS`, else the packaged app's). */
   allowedOrigins?: readonly string[]
+  /** Time limits and the per-address connection cap (default `DEFAULT_LIMITS`). */
+  limits?: Partial<ConnectionLimits>
 }
 
 declare module 'fastify' {
@@ -58,8 +61,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed ?? true) await seedDemo(db, now())
   db.prepare('DELETE FROM positions WHERE created_at < ?').run(now() - POSITION_KEEP_MS)
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    http: httpOptions(limits),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler,
     frameworkErrors,
     logController: new RequestLog(),
     // Tokens travel in the query string and codes in bodies: the log gets method and path only.
@@ -76,6 +84,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('operatorKey', operatorKey)
   // Ending a driver's sign-ins (forced sign-out, new password) also closes their push streams.
   ctx.sessions.onEnded((driverId) => ctx.push.closeDriver(driverId))
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress)
+  // Every reply is read as the type it says it is, refusals and the push stream included.
+  app.addHook('onRequest', (_req, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff')
+    done()
+  })
   registerCors(app, options.allowedOrigins ?? allowedOrigins())
 
   registerErrorReplies(app)

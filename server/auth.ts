@@ -98,15 +98,24 @@ export class Sessions {
     this.lookup = db.prepare(
       `SELECT ${DRIVER_COLUMNS}, s.expires_at FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, driver_id, phone_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    // The row is written only while the driver's stored password is still the one the sign-in
+    // was checked against: a password changed during the check leaves nothing to insert.
+    this.insert = db.prepare(
+      `INSERT INTO sessions (token_hash, driver_id, phone_type, created_at, expires_at)
+       SELECT ?, id, ?, ?, ? FROM drivers WHERE id = ? AND password_hash = ?`,
+    )
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   }
 
-  open(driverId: number, phoneType: string, now: number): string {
+  /**
+   * Opens a sign-in for a driver whose password was checked against `checkedHash`; null when
+   * that is no longer the stored password (it was changed while the check ran).
+   */
+  open(driverId: number, checkedHash: string, phoneType: string, now: number): string | null {
     const token = randomBytes(32).toString('base64url')
     this.prune.run(now)
-    this.insert.run(sha256Hex(token), driverId, phoneType, now, now + TOKEN_LIFETIME_MS)
-    return token
+    const { changes } = this.insert.run(sha256Hex(token), phoneType, now, now + TOKEN_LIFETIME_MS, driverId, checkedHash)
+    return changes === 1 ? token : null
   }
 
   driverOf(token: string, now: number): Driver | null {

@@ -8,6 +8,7 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_PER_DAY = 10
 export const SMS_MAX_TRIES = 5
+export const SMS_USED_MESSAGE = '短信验证码已使用，请重新获取'
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** Image codes: one per key, replaced when the key is drawn again, good for one check. */
@@ -31,10 +32,10 @@ export class ImageCodes {
 
   /** Checks and spends the code: a wrong guess spends it too, so codes cannot be tried in turn. */
   consume(key: string, typed: string, now: number): void {
-    const row = this.db.prepare('SELECT code, expires_at FROM image_codes WHERE verify_key = ?').get(key) as
+    // Read and removed in one statement: only the call that removed the row has a code to check.
+    const row = this.db.prepare('DELETE FROM image_codes WHERE verify_key = ? RETURNING code, expires_at').get(key) as
       | { code: string; expires_at: number }
       | undefined
-    if (row) this.db.prepare('DELETE FROM image_codes WHERE verify_key = ?').run(key)
     if (!row || row.expires_at <= now) throw new Refusal('图形验证码已失效，请点击图片刷新')
     if (!sameText(row.code.toUpperCase(), typed.trim().toUpperCase())) throw new Refusal('图形验证码错误，请点击图片刷新后重新输入')
   }
@@ -59,9 +60,11 @@ export class SmsCodes {
     if (today.n >= SMS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
   }
 
+  /** Sends a new code (the older ones die), within the allowance checked in the same step. */
   send(phone: string, now: number): void {
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     this.db.transaction(() => {
+      this.checkAllowance(phone, now)
       this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
       this.db
         .prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -73,25 +76,25 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a typed code against the phone's latest one. Each wrong try counts; after five the
-   * code is dead. A right code is spent by `spend` once the change it allows has been made.
+   * Checks a typed code against the phone's latest one and spends it when it is right, in one
+   * synchronous step: of calls that race with the same code exactly one gets through. Each
+   * wrong try counts; after five the code is dead.
    */
-  verify(phone: string, typed: string, now: number): number {
+  spend(phone: string, typed: string, now: number): void {
     const row = this.db
-      .prepare('SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(phone) as { id: number; code_hash: string; expires_at: number; tries: number } | undefined
+      .prepare('SELECT id, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .get(phone) as { id: number; code_hash: string; expires_at: number; tries: number; used: number } | undefined
     if (!row) throw new Refusal('请先获取短信验证码')
+    if (row.used) throw new Refusal(SMS_USED_MESSAGE)
     if (row.expires_at <= now) throw new Refusal('短信验证码已过期，请重新获取')
     if (row.tries >= SMS_MAX_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
     if (!sameText(row.code_hash, sha256Hex(`${phone}:${typed}`))) {
-      this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      const { changes } = this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND used = 0 AND tries < ?').run(row.id, SMS_MAX_TRIES)
       const left = SMS_MAX_TRIES - row.tries - 1
-      throw new Refusal(left > 0 ? `短信验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+      throw new Refusal(changes === 1 && left > 0 ? `短信验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
     }
-    return row.id
-  }
-
-  spend(id: number): void {
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id)
+    // Only a row this call changed counts as spent by it.
+    const { changes } = this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND tries < ?').run(row.id, SMS_MAX_TRIES)
+    if (changes !== 1) throw new Refusal(SMS_USED_MESSAGE)
   }
 }

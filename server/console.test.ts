@@ -99,7 +99,7 @@ describe('operator console', () => {
   })
 
   it.each([
-    ['an unknown type', { orderType: 'XX' }, '订单类型无效：XX'],
+    ['an unknown type', { orderType: 'XX' }, '订单类型无效'],
     ['a car of another driver', { carId: 'C2001' }, '该司机没有这辆车'],
     ['a day charter without days', { orderType: 'BT', planeNo: null, useCarDay: null }, '包车订单须填写1～365天'],
     ['a flight on a booked ride', { orderType: 'YYYC' }, '只有接送机/站订单可以填写航班号'],

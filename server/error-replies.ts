@@ -55,6 +55,8 @@ function answer(err: FastifyError, req: FastifyRequest, reply: FastifyReply): Fa
 export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   // Never a dispatch call, whatever the path looks like: it gets its own status.
   const status = err.statusCode ?? 500
+  // The request hooks never ran for it, so the header they give every reply is set here.
+  void reply.header('x-content-type-options', 'nosniff')
   if (status < 500) void reply.code(status).send(fail(FRAMEWORK_MESSAGES[err.code] ?? '请求地址格式不正确'))
   else void answer(err, req, reply)
   // Such a reply skips the response hooks, so the request line is written here.

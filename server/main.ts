@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { type ConnectionLimits, limitsFromEnv } from './connections.ts'
 import { DEMO_DRIVERS } from './demo.ts'
 import { operatorKeyOf } from './operator-key.ts'
 
@@ -25,6 +26,14 @@ try {
   process.exit(1)
 }
 
+let limits: ConnectionLimits
+try {
+  limits = limitsFromEnv()
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
 if (process.argv.includes('--reset')) {
   // The demo is seeded again into the empty database that the start below creates.
   for (const name of ['tarvo.db', 'tarvo.db-wal', 'tarvo.db-shm', 'uploads']) rmSync(join(dataDir, name), { recursive: true, force: true })
@@ -37,6 +46,7 @@ const app = await buildServer({
   // STATIC_DIR serves another build of the app (a review or benchmark build beside dist/).
   staticDir: resolve(root, process.env.STATIC_DIR ?? 'dist'),
   operatorKey,
+  limits,
   logger: process.env.LOG === '1',
 })
 

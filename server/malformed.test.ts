@@ -36,7 +36,7 @@ const CASES: [string, () => InjectOptions, string][] = [
   ['a fractional page', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverPage?completeStatus=0&pageNo=1.5&pageSize=10' }), '页码须为整数'],
   ['an unknown list state', () => ({ method: 'GET', url: '/v2/app/mainOrder/driverPage?completeStatus=7&pageNo=1&pageSize=10' }), '订单状态应在0～1之间'],
   ['an order number of 65 characters', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=${'9'.repeat(65)}` }), '订单号过长，最多64个字'],
-  ['an unknown order type', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=X&orderType=TAXI` }), '订单类型无效：TAXI'],
+  ['an unknown order type', () => ({ method: 'GET', url: `/v2/app/mainOrder/driver/order/detail?orderNumber=X&orderType=TAXI` }), '订单类型无效'],
   ['a fuel level above 1', () => ({ method: 'GET', url: `/v2/app/mainOrder/driverOrderBegin?orderNumber=${orderNumber}&startMileage=99999&startOil=1.5&startPanelImage=x` }), '油量应在0～1之间'],
   ['a negative fuel level', () => ({ method: 'GET', url: `/v2/app/mainOrder/driverOrderBegin?orderNumber=${orderNumber}&startMileage=99999&startOil=-0.1&startPanelImage=x` }), '油量不能为负数'],
   ['a mileage in words', () => ({ method: 'GET', url: `/v2/app/mainOrder/driverOrderBegin?orderNumber=${orderNumber}&startMileage=ten&startOil=0.5&startPanelImage=x` }), '公里数须为数字'],
@@ -50,7 +50,7 @@ const CASES: [string, () => InjectOptions, string][] = [
   ['a document id in words', () => ({ method: 'GET', url: '/v2/app/appDocument/appGetDocumentById/abc' }), '文档编号格式不正确'],
   ['an image code key with a slash', () => ({ method: 'GET', url: '/v5/wechat/account/verifyCode?verifyKey=a/b' }), '验证码标识格式不正确'],
   ['a sign-in name that is an object', () => json('/v2/app/user/login', '{"userName": {"$ne": ""}, "password": "x"}'), '手机号格式不正确'],
-  ['a transformation of unknown type', () => ({ method: 'GET', url: '/v5/wechat/common/transformation?type=wgs&latitude=1&longitude=1' }), '坐标类型无效：wgs'],
+  ['a transformation of unknown type', () => ({ method: 'GET', url: '/v5/wechat/common/transformation?type=wgs&latitude=1&longitude=1' }), '坐标类型无效'],
 ]
 
 describe('malformed input', () => {

@@ -115,6 +115,28 @@ describe('service state machine', () => {
     expect(r.body).toMatchObject({ success: false, message: '公里数不能小于上次记录的35400公里' })
   })
 
+  // [what, the order's type, what is sent in place of the order's own, message]
+  it.each([
+    ['another order type', 'SJ', { orderType: 'DJ' }, '订单类型与订单不符'],
+    ['JSJZ for an order that is no transfer', 'DJ', { orderType: 'JSJZ' }, '订单类型与订单不符'],
+    ['an unknown order type', 'SJ', { orderType: 'TAXI' }, '订单类型无效'],
+    ['another of the driver\'s vehicles', 'SJ', { carId: 'C1002' }, '车辆与订单不符'],
+    ['another driver\'s vehicle', 'SJ', { carId: 'C2001' }, '车辆与订单不符'],
+    ['a vehicle on an order without one', 'SZ', { carId: 'C1001' }, '车辆与订单不符'],
+  ])('refuses a service action with %s and changes nothing', async (_name, type, sent, message) => {
+    const order = await openOrder(s.app, token, (o) => o.orderType === type && o.executeStatus === 0)
+    const photo = await uploadedUrl(s.app, token)
+    const before = snapshot(s.app)
+    expect((await act(begin, order, 99999, sent, photo)).body).toMatchObject({ success: false, message })
+    expect(changedTables(s.app, before)).toEqual([])
+  })
+
+  it('takes JSJZ for a transfer of any kind, with the order\'s own vehicle', async () => {
+    const order = await openOrder(s.app, token, (o) => o.orderType === 'SJ' && o.executeStatus === 0)
+    expect(order.carId).toBe('C1001')
+    expect((await act(begin, order, 99999, { orderType: 'JSJZ' })).body).toMatchObject({ success: true, message: '操作成功' })
+  })
+
   it('refuses a panel photo that was not uploaded by this driver', async () => {
     const order = await openOrder(s.app, token, (o) => o.orderType === 'DZBC')
     const r = await get(begin, { orderType: 'DZBC', orderNumber: order.orderNumber, carId: '', takeCarId: '', startMileage: 99999, startOil: 0.5,

@@ -90,7 +90,7 @@ export class Params {
   oneOf<T extends string>(name: string, label: string, values: readonly T[], required = true): T | '' {
     const s = this.text(name, label, { required })
     if (s === '') return ''
-    if (!(values as readonly string[]).includes(s)) throw new Refusal(`${label}无效：${s}`)
+    if (!(values as readonly string[]).includes(s)) throw new Refusal(`${label}无效`)
     return s as T
   }
 }

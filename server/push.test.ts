@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { get as httpGet, type IncomingMessage } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from './db.ts'
 import { encodePassword } from './demo.ts'
-import { formatNotice, NOTICE_KEEP_MS, PushHub, type PushPayload, type PushSink, type StreamOwner } from './push.ts'
+import { formatNotice, NOTICE_KEEP_MS, parseEventId, PushHub, type PushPayload, type PushSink, type StreamOwner } from './push.ts'
 import { call, consoleCall, MAIN, PAGING, signIn, startServer, type TestServer } from './test-support.ts'
 
 interface Event {
@@ -139,6 +142,59 @@ describe('push hub', () => {
     expect(streams.every((s) => s.ended)).toBe(true)
   })
 
+  it('counts the five streams per driver: another driver\'s streams close none of them', () => {
+    const mine = Array.from({ length: 5 }, () => sink())
+    for (const m of mine) hub.add('drv1', 'android', m, owner())
+    const theirs = Array.from({ length: 5 }, () => sink())
+    for (const t of theirs) hub.add('drv2', 'android', t, owner({ driverId: 2, tokenHash: 'u1' }))
+    expect([...mine, ...theirs].some((x) => x.ended)).toBe(false)
+    expect(hub.connections()).toBe(10)
+  })
+
+  it('keeps the heartbeat of the other streams when one closes', () => {
+    vi.useFakeTimers()
+    const [a, b] = [sink(), sink()]
+    const leave = hub.add('drv1', 'ios', a, owner())
+    hub.add('drv2', 'ios', b, owner({ driverId: 2 }))
+    leave()
+    vi.advanceTimersByTime(15_000)
+    expect(b.text()).toContain(': heartbeat')
+    expect(a.text()).not.toContain(': heartbeat')
+  })
+
+  it.each([
+    ['12-1746496800000', 12],
+    ['7', 7],
+    [' 130-5 ', 130],
+    ['123456789012345', 123456789012345],
+    ['1234567890123456', undefined],
+    ['12-', undefined],
+    ['1-2-3', undefined],
+    ['-1', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads the notice number of Last-Event-ID %j as %j', (value, number) => {
+    expect(parseEventId(value)).toBe(number)
+  })
+
+  it('replays after ids of two digits and more, also from a hub started again on the same file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-notices-'))
+    try {
+      const db = openDb(join(dir, 'tarvo.db'))
+      const before = new PushHub(db, () => clock.now)
+      for (let n = 1; n <= 12; n++) before.send('drv1', payload(n))
+      db.close()
+      const after = new PushHub(openDb(join(dir, 'tarvo.db')), () => clock.now)
+      const back = sink()
+      after.add('drv1', 'ios', back, owner(), parseEventId(`10-${clock.now}`))
+      expect(back.notices().map((e) => [numberOf(e), (e.data as PushPayload).orderNumber])).toEqual([[11, 'D11'], [12, 'D12']])
+      after.closeAll()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('writes a heartbeat every 15 seconds and closes a stream whose sign-in has run out', () => {
     vi.useFakeTimers()
     const [a, b] = [sink(), sink()]
@@ -212,6 +268,24 @@ describe('push stream route', () => {
       expect(JSON.parse(r.body())).toMatchObject({ success: false, data: null, ...(needLogin ? { needLogin: true } : {}) })
     }
     expect(s.app.tarvo.push.connections()).toBe(0)
+  })
+
+  it('refuses a token past its 30 days with 401 and needLogin, never a failure of its own', async () => {
+    const token = await signIn(s.app)
+    s.clock.now += 30 * 24 * 3600 * 1000
+    const r = await open({ alias: 'tarvo_drv_10001', platform: 'ios', vlx_token: token })
+    await r.ended
+    expect(r.res.statusCode).toBe(401)
+    expect(JSON.parse(r.body())).toEqual({ success: false, message: '登录已失效，请重新登录', data: null, needLogin: true })
+  })
+
+  it('ends the open streams when the server shuts down', async () => {
+    const token = await signIn(s.app)
+    const stream = await open({ alias: 'tarvo_drv_10001', platform: 'ios', vlx_token: token })
+    await waitFor(() => s.app.tarvo.push.connections() === 1)
+    await s.app.close()
+    await stream.ended
+    expect(stream.res.complete).toBe(true)
   })
 
   it('opens for the token\'s own driver and closes on the console\'s forced sign-out, then refuses', async () => {
@@ -300,6 +374,19 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-methods']).toBe('GET, POST')
     expect(r.headers['access-control-allow-headers']).toBe('content-type, vlx_token, device_id')
     expect(r.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it.each([
+    ['the app\'s headers, spaced or not', 'Content-Type,  VLX_TOKEN ,last-event-id', 'content-type, vlx_token, last-event-id'],
+    ['others left out', 'content-type, x-forwarded-for, authorization, device_id', 'content-type, device_id'],
+    ['nothing asked for', undefined, 'content-type, vlx_token, device_id, last-event-id'],
+  ])('allows in a preflight only the app\'s own headers: %s', async (_name, asked, allowed) => {
+    const headers: Record<string, string> = { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' }
+    if (asked !== undefined) headers['access-control-request-headers'] = asked
+    const r = await s.app.inject({ method: 'OPTIONS', url: '/dev/push/stream', headers })
+    expect(r.statusCode).toBe(204)
+    expect(r.headers['access-control-allow-headers']).toBe(allowed)
+    expect(r.headers['access-control-max-age']).toBe('600')
   })
 
   it('names a listed origin on the replies themselves, and no other', async () => {

@@ -37,7 +37,7 @@ describe('vehicles and depots', () => {
 
   it('gives the repair types under key repairType and refuses other keys', async () => {
     expect((await get('/v4/app/dictionary/getDictionaryListByKey?key=repairType')).body.data).toContainEqual({ value: '常规保养', sort: 1 })
-    expect((await get('/v4/app/dictionary/getDictionaryListByKey?key=colour')).body.message).toBe('未知的字典：colour')
+    expect((await get('/v4/app/dictionary/getDictionaryListByKey?key=colour')).body.message).toBe('未知的字典')
   })
 })
 
@@ -200,7 +200,7 @@ describe('profile and documents', () => {
 
   it('looks up districts and turns coordinates into Baidu\'s', async () => {
     expect((await get('/v4/app/region/getByCountyName', { name: '浦东新区' })).body.data).toMatchObject({ province: { id: '310000' }, city: { id: '310100' }, county: { id: '310115' } })
-    expect((await get('/v4/app/region/getByCountyName', { name: '朝阳区' })).body.message).toBe('未找到区县：朝阳区')
+    expect((await get('/v4/app/region/getByCountyName', { name: '朝阳区' })).body.message).toBe('未找到该区县')
     const bd = (await get('/v5/wechat/common/transformation', { type: 'baidu', latitude: 31.2304, longitude: 121.4737 })).body.data as Rec
     expect(bd.latitude as number).toBeCloseTo(31.2366, 3)
     expect(bd.longitude as number).toBeCloseTo(121.4802, 3)

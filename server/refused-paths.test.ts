@@ -8,14 +8,16 @@ import { addressOf, runMain, stopMain, writeAppBuild } from './process-support.t
 import { OPERATOR_KEY } from './test-support.ts'
 
 /** A request with its path sent exactly as written (fetch and inject would tidy it first). */
-function raw(base: string, method: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
+function raw(base: string, method: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; nosniff: boolean; body: string }> {
   const { hostname, port } = new URL(base)
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, method, path, headers }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }))
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), nosniff: res.headers['x-content-type-options'] === 'nosniff', body }),
+      )
     })
     req.on('error', reject)
     req.end()
@@ -59,6 +61,7 @@ describe('refused requests', () => {
     const r = await raw(base, method, path)
     expect(r.status).toBe(status)
     expect(r.type).toMatch(/^application\/json/)
+    expect(r.nosniff).toBe(true)
     expect(JSON.parse(r.body)).toEqual({ success: false, message, data: null })
   })
 

@@ -71,3 +71,38 @@ describe('the headers of the app page', () => {
     expect(r.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
   })
 })
+
+describe('nosniff on every reply', () => {
+  let dir: string
+  let app: FastifyInstance
+  let token: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-nosniff-'))
+    app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads'), operatorKey: OPERATOR_KEY })
+    token = await signIn(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const json = { 'content-type': 'application/json' }
+  // [what, HTTP status, request, message]
+  it.each([
+    ['an answer', 200, () => ({ method: 'GET', url: '/v4/app/config/phone' }), ''],
+    ['an unknown path', 404, () => ({ method: 'GET', url: '/v2/app/none' }), '接口不存在'],
+    ['malformed JSON', 200, () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: '{"a":' }), '请求数据格式错误'],
+    ['a body over the limit', 200, () => ({ method: 'POST', url: '/v2/app/user/login', headers: json, payload: JSON.stringify({ a: 'x'.repeat(300 * 1024) }) }), '请求数据过大'],
+    ['a call without a sign-in', 200, () => ({ method: 'GET', url: '/v2/app/mainOrder/driverStatus' }), '登录已失效，请重新登录'],
+    ['a malformed address', 400, () => ({ method: 'GET', url: '/v2/app/%zz' }), '请求地址格式不正确'],
+    ['a wrong operator key', 401, () => ({ method: 'GET', url: '/console/api/drivers' }), '操作员密钥错误'],
+    ['a push stream without a sign-in', 401, () => ({ method: 'GET', url: '/dev/push/stream?alias=tarvo_drv_10001' }), '登录已失效，请重新登录'],
+    ['a push stream for an unknown platform', 400, () => ({ method: 'GET', url: `/dev/push/stream?alias=tarvo_drv_10001&platform=%3Cscript%3E&vlx_token=${token}` }), '平台无效'],
+    ['a preflight', 204, () => ({ method: 'OPTIONS', url: '/v2/app/user/login', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }), undefined],
+  ] as const)('is sent with %s (HTTP %i)', async (_name, status, request, message) => {
+    const r = await app.inject(request() as never)
+    expect(r.statusCode).toBe(status)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    if (message !== undefined) expect(r.json().message).toBe(message)
+  })
+})

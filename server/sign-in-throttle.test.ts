@@ -63,6 +63,32 @@ describe('sign-in throttle', () => {
     expect((await login(who.phone, who.password, from)).success).toBe(true)
   })
 
+  // A right password takes its try back from every count it was added to: with one try left
+  // before a limit, a right password leaves that one try for the next driver.
+  it.each([
+    ['the address\'s count over all phones', () => times(SIGN_IN_PER_ADDRESS - 1).map((i): [string, string] => [`1390000${String(i).padStart(4, '0')}`, ATTACKER]), ATTACKER, ATTACKER],
+    ['the phone\'s count from all addresses', () => times(SIGN_IN_PER_PHONE - 1).map((i): [string, string] => [PAGING.phone, `198.51.${Math.floor(i / 250)}.${i % 250}`]), DRIVER_HOME, '10.1.1.2'],
+  ])('takes a right password\'s try back from %s', async (_name, tries, first, second) => {
+    await Promise.all(tries().map(([phone, address]) => login(phone, 'guess000', address)))
+    expect((await login(PAGING.phone, PAGING.password, first)).success).toBe(true)
+    expect((await login(PAGING.phone, PAGING.password, second)).success).toBe(true)
+  })
+
+  it('forgets the phone\'s failures, on every address, once a new password is set with an SMS code', async () => {
+    // Five from the driver's own address and 95 from elsewhere: the phone is held everywhere.
+    await Promise.all(times(SIGN_IN_PER_PHONE).map((i) => login(MAIN.phone, 'guess000', i < SIGN_IN_PER_PHONE_ADDRESS ? DRIVER_HOME : `198.51.0.${i}`)))
+    expect((await login(MAIN.phone, MAIN.password, DRIVER_HOME)).message).toMatch(HELD_BACK)
+    const { app, clock } = s
+    await app.inject({ method: 'GET', url: '/v5/wechat/account/verifyCode?verifyKey=reset' })
+    const query = { phoneNumber: MAIN.phone, verifyKey: 'reset', verifyCode: app.tarvo.images.current('reset', clock.now) ?? '', type: '2', accountType: '2', auType: 'image' }
+    expect((await app.inject({ method: 'GET', url: '/v5/wechat/account/verifyCodeUser', query })).json().success).toBe(true)
+    const { code } = app.tarvo.db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC').get() as { code: string }
+    const changed = await app.inject({ method: 'POST', url: '/v2/app/user/updUserPass', payload: { phone: MAIN.phone, verifyCode: code, password: encodePassword('newpass99'), accountType: 2 } })
+    expect(changed.json().success).toBe(true)
+    expect((await login(MAIN.phone, 'newpass99', DRIVER_HOME)).success).toBe(true)
+    expect((await login(MAIN.phone, 'newpass99', '10.1.1.2')).success).toBe(true)
+  })
+
   it('takes a right password\'s try back, so a driver who signs in between mistakes is never held back', async () => {
     for (let round = 0; round < 3; round++) {
       for (const _ of times(SIGN_IN_PER_PHONE_ADDRESS - 1)) expect((await login(MAIN.phone, 'wrong123', DRIVER_HOME)).message).toBe('手机号或密码错误')
@@ -84,6 +110,15 @@ describe('Throttle', () => {
     for (const when of at) t.hit('k', when)
     expect(t.waitMs('k', askedAt)).toBe(wait)
     expect(t.waitMs('other', askedAt)).toBe(0)
+  })
+
+  it('drops the key whose last try is oldest when its number of keys is reached', () => {
+    const t = new Throttle(1, 1000, 2)
+    t.hit('a', 0)
+    t.hit('b', 10)
+    t.hit('a', 20)
+    t.hit('c', 30)
+    expect([t.waitMs('a', 40), t.waitMs('b', 40), t.waitMs('c', 40)]).toEqual([980, 0, 990])
   })
 
   it('keeps at most its number of keys, dropping the stalest', () => {

@@ -54,8 +54,10 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       throw new Refusal('手机号或密码错误')
     }
     if (!(await verifyPassword(password, row.password_hash))) throw new Refusal('手机号或密码错误')
+    // A new password set while the check ran ends this sign-in too: it is the old password.
+    const token = ctx.sessions.open(row.id, row.password_hash, phoneType, now)
+    if (!token) throw new Refusal('手机号或密码错误')
     attempt.succeeded()
-    const token = ctx.sessions.open(row.id, phoneType, now)
     return ok([
       {
         token,
@@ -101,7 +103,6 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     const typed = p.text('verifyCode', '图形验证码', { required: true, max: 10 })
     ctx.images.consume(key, typed, now)
     if (!byPhone.get(phone)) throw new Refusal('该手机号尚未开通司机账户，请联系管理员')
-    ctx.sms.checkAllowance(phone, now)
     ctx.sms.send(phone, now)
     return ok(null, { message: '验证码已发送' })
   })
@@ -114,12 +115,12 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
     if (!ENCODED_PASSWORD.test(password)) throw new Refusal('密码格式不正确')
     const row = byPhone.get(phone) as LoginRow | undefined
     if (!row) throw new Refusal('该手机号尚未开通司机账户，请联系管理员')
-    const codeId = ctx.sms.verify(phone, code, now)
+    // The code is spent before the slow hashing, so that parallel calls with it cannot all pass.
+    ctx.sms.spend(phone, code, now)
     const hash = await hashPassword(password)
     // A new password ends every sign-in made with the old one.
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, row.id)
-      ctx.sms.spend(codeId)
       ctx.sessions.closeAll(row.id)
       ctx.logins.reset(phone)
     })()

@@ -31,7 +31,7 @@ export function registerCars(app: FastifyInstance, ctx: ServerContext): void {
   driverRoute(app, ctx, 'GET', '/v4/app/dictionary/getDictionaryListByKey', ({ p }) => {
     const key = p.text('key', '字典名称', { required: true, max: 50 })
     const rows = db.prepare('SELECT value, sort FROM dictionary WHERE dict_key = ? ORDER BY sort').all(key)
-    if (rows.length === 0) throw new Refusal(`未知的字典：${key}`)
+    if (rows.length === 0) throw new Refusal('未知的字典')
     return ok(rows)
   })
 

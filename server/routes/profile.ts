@@ -39,7 +39,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
 
   driverRoute(app, ctx, 'GET', '/v2/app/appDocument/getDocumentListByCode', ({ p }) => {
     const code = p.text('code', '文档分类', { required: true, max: 50 })
-    if (!DOCUMENT_GROUPS.includes(code)) throw new Refusal(`未知的文档分类：${code}`)
+    if (!DOCUMENT_GROUPS.includes(code)) throw new Refusal('未知的文档分类')
     const rows = db.prepare('SELECT id, name FROM documents WHERE group_code = ? ORDER BY sort, id').all(code)
     return ok(rows)
   })

@@ -8,7 +8,7 @@ export function registerRegion(app: FastifyInstance, ctx: ServerContext): void {
   driverRoute(app, ctx, 'GET', '/v4/app/region/getByCountyName', ({ p }) => {
     const name = p.text('name', '区县名称', { required: true, max: 30 })
     const district = districtByName(name)
-    if (!district) throw new Refusal(`未找到区县：${name}`)
+    if (!district) throw new Refusal('未找到该区县')
     return ok({ province: { ...PROVINCE }, city: { ...CITY }, county: { id: district.id, name: district.name } })
   })
 
