@@ -91,6 +91,19 @@ describe.each(PROFILES)('the vehicles on the $name phone', (profile) => {
       await byId(page, 'fuel-gaugeAfter').pressSequentially('1')
       await byId(page, 'fuel-odometer').pressSequentially('12a3..4')
       expect(await byId(page, 'fuel-odometer').inputValue()).toBe('123.4')
+      // A picture the server refuses is not offered again: its note lets the tap through to the
+      // slot, which picks another.
+      await page.route('**/v2/app/driver/uploadFuelSpendingImage', (route) =>
+        route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ success: false, message: '图片格式不支持', data: null }) }))
+      const refusedChooser = page.waitForEvent('filechooser')
+      await byId(page, 'slot-加油前仪表').click()
+      await (await refusedChooser).setFiles({ name: 'bad.png', mimeType: 'image/png', buffer: solidPng(40, [90, 90, 90]) })
+      await waitForToast(page, '图片格式不支持')
+      await page.unroute('**/v2/app/driver/uploadFuelSpendingImage')
+      const refusedNote = top(page).locator('.photo-slot', { has: page.locator('[data-testid="slot-加油前仪表"]') }).locator('[data-testid="upload-refused"]')
+      await refusedNote.waitFor({ state: 'visible' })
+      expect(await top(page).locator('[data-testid="upload-failed"]').count()).toBe(0)
+      await shot(phone, 'vehicles', 'fuel-photo-refused')
       await uploadPhoto(page, 'slot-加油前仪表', 'before.png', [200, 60, 40])
       await uploadPhoto(page, 'slot-加油后仪表', 'after.png', [40, 160, 90])
       await uploadPhoto(page, 'slot-加油机照片', 'pump.png', [40, 90, 200])
