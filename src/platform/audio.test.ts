@@ -235,6 +235,21 @@ describe('the log line of a sound not played', () => {
     expect(warned).toEqual([Engine === Broken ? [line, '/new.mp3', broken] : [line, '/new.mp3']])
   })
 
+  it.each([
+    ['the autoplay rule', new DOMException('play() needs a gesture', 'NotAllowedError'), 'sound not played: no touch has started a sound yet'],
+    ['an output that cannot start', new DOMException('no supported source', 'NotSupportedError'), 'sound not played: the sound output cannot start'],
+  ])('names the cause without Web Audio: %s', async (_case, err, line) => {
+    class Refusing {
+      play() {
+        return Promise.reject(err)
+      }
+    }
+    const player = createAudioPlayer({ ...env, AudioContext: undefined, Audio: Refusing as unknown as AudioEnvironment['Audio'] })
+    player.play('/new.mp3')
+    await settle()
+    expect(console.warn).toHaveBeenCalledWith(line, '/new.mp3', err)
+  })
+
   it('blames the touch again once the phone has suspended an output that had started', async () => {
     const player = createAudioPlayer(env)
     player.unlockOnTouch()

@@ -150,11 +150,15 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
   }
 
   function playWithoutWebAudio(src: string) {
+    const refused = (err: unknown) =>
+      (err as { name?: unknown } | undefined)?.name === 'NotAllowedError'
+        ? console.warn('sound not played: no touch has started a sound yet', src, err)
+        : console.warn('sound not played: the sound output cannot start', src, err)
     try {
       if (!env.Audio) throw new Error('no audio player')
-      void new env.Audio(src).play().catch((err) => console.warn('sound not played', src, err))
+      void new env.Audio(src).play().catch(refused)
     } catch (err) {
-      console.warn('sound not played', src, err)
+      refused(err)
     }
   }
 
