@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_DRIVERS } from '../server/demo'
-import { PROFILES, shot, waitForRoute } from './harness'
+import { PROFILES, shot, waitForRoute, waitForToast } from './harness'
 import { back, LOGIN, problems, signInAs, solidPng, top, useReturningPhone, withPhoneLog } from './steps'
 
 const TAB = '/pages/personal-center/personal-center'
@@ -92,6 +92,39 @@ describe.each(PROFILES)('the personal centre on the $name phone', (profile) => {
       expect(page.url()).toContain(stack.baseUrl)
       await page.unroute('**/appGetDocumentByCode/D_CJWT*')
       await back(page, TAB)
+
+      // A refused avatar leaves nothing over the avatar: the next tap (hit where a finger lands)
+      // opens the sheet again. One lost on the way keeps the avatar's tap too, its retry on a badge.
+      const sheet = page.locator('.van-action-sheet')
+      const album = async (png: Buffer) => {
+        const picked = page.waitForEvent('filechooser')
+        await sheet.locator('.van-action-sheet__item', { hasText: '打开相册' }).click()
+        await (await picked).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+      }
+      let refusals = 0
+      await page.route('**/v2/app/member/uploadHeadPhoto', (route) => {
+        refusals++
+        return route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ success: false, message: '图片格式不支持', data: null }) })
+      })
+      await avatar.click()
+      await album(solidPng(16, [200, 40, 40]))
+      await waitForToast(page, '图片格式不支持')
+      await page.unroute('**/v2/app/member/uploadHeadPhoto')
+      await expect.poll(() => sheet.filter({ visible: true }).count()).toBe(0)
+      await avatar.click({ timeout: 3000 })
+      await sheet.locator('.van-action-sheet__item', { hasText: '保存图片' }).waitFor({ state: 'visible' })
+      expect(refusals).toBe(1)
+      await page.route('**/v2/app/member/uploadHeadPhoto', (route) => route.abort('connectionreset'))
+      await album(solidPng(16, [40, 40, 200]))
+      const badge = top(page).locator('[data-testid="avatar-retry"]')
+      await badge.waitFor({ state: 'visible' })
+      await page.unroute('**/v2/app/member/uploadHeadPhoto')
+      await shot(phone, 'personal', 'avatar-retry')
+      await avatar.click({ timeout: 3000 })
+      await sheet.locator('.van-action-sheet__item', { hasText: '拍照' }).waitFor({ state: 'visible' })
+      await sheet.locator('.van-action-sheet__cancel').click()
+      await expect.poll(() => sheet.filter({ visible: true }).count()).toBe(0)
+      expect(await avatar.getAttribute('src')).toBe(before)
 
       // A new avatar from the album.
       await avatar.click()

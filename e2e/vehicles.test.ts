@@ -53,10 +53,36 @@ describe.each(PROFILES)('the vehicles on the $name phone', (profile) => {
       const years = sheet.locator('.van-picker-column').first()
       const thisYear = Number.parseInt((await years.locator('.van-picker-column__item--selected').textContent()) ?? '', 10)
       await years.locator('.van-picker-column__item', { hasText: `${thisYear - 1}年` }).click()
+      // A desktop's mouse turns the wheels as a finger does: the wheel moves the hour by one, a
+      // slow drag the minute by two (each toward the side that has room).
+      const hours = sheet.locator('.van-picker-column').nth(3)
+      const minutes = sheet.locator('.van-picker-column').nth(4)
+      const chosen = async (column: typeof hours) => Number.parseInt((await column.locator('.van-picker-column__item--selected').textContent()) ?? '', 10)
+      const hour = await chosen(hours)
+      const hourBox = (await hours.boundingBox())!
+      await page.mouse.move(hourBox.x + hourBox.width / 2, hourBox.y + hourBox.height / 2)
+      await page.mouse.wheel(0, hour < 23 ? 100 : -100)
+      await expect.poll(() => chosen(hours)).toBe(hour < 23 ? hour + 1 : hour - 1)
+      const minute = await chosen(minutes)
+      const up = minute < 58
+      const item = (await minutes.locator('.van-picker-column__item--selected').boundingBox())!
+      const x = item.x + item.width / 2
+      const y = item.y + item.height / 2
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x, y + (up ? -88 : 88), { steps: 6 })
+      // Held still for a moment, so the wheel stops where it is let go instead of flicking on.
+      await page.waitForTimeout(350)
+      await page.mouse.move(x, y + (up ? -89 : 89))
+      await page.mouse.up()
+      await expect.poll(() => chosen(minutes)).toBe(up ? minute + 2 : minute - 2)
       await shot(phone, 'vehicles', 'fuel-time')
       await sheet.locator('.van-picker__confirm').click()
       const timeText = byId(page, 'fuel-time').locator('.form-row__value')
-      await expect.poll(() => timeText.textContent()).toMatch(new RegExp(`^${thisYear - 1}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`))
+      const pad = (n: number) => String(n).padStart(2, '0')
+      await expect.poll(() => timeText.textContent()).toMatch(
+        new RegExp(`^${thisYear - 1}-\\d{2}-\\d{2} ${pad(hour < 23 ? hour + 1 : hour - 1)}:${pad(up ? minute + 2 : minute - 2)}$`),
+      )
       const spendingTime = await timeText.textContent()
       await byId(page, 'fuel-lessee').fill('星辰租赁')
       await byId(page, 'fuel-amount').pressSequentially('320.5')
@@ -65,6 +91,19 @@ describe.each(PROFILES)('the vehicles on the $name phone', (profile) => {
       await byId(page, 'fuel-gaugeAfter').pressSequentially('1')
       await byId(page, 'fuel-odometer').pressSequentially('12a3..4')
       expect(await byId(page, 'fuel-odometer').inputValue()).toBe('123.4')
+      // A picture the server refuses is not offered again: its note lets the tap through to the
+      // slot, which picks another.
+      await page.route('**/v2/app/driver/uploadFuelSpendingImage', (route) =>
+        route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ success: false, message: '图片格式不支持', data: null }) }))
+      const refusedChooser = page.waitForEvent('filechooser')
+      await byId(page, 'slot-加油前仪表').click()
+      await (await refusedChooser).setFiles({ name: 'bad.png', mimeType: 'image/png', buffer: solidPng(40, [90, 90, 90]) })
+      await waitForToast(page, '图片格式不支持')
+      await page.unroute('**/v2/app/driver/uploadFuelSpendingImage')
+      const refusedNote = top(page).locator('.photo-slot', { has: page.locator('[data-testid="slot-加油前仪表"]') }).locator('[data-testid="upload-refused"]')
+      await refusedNote.waitFor({ state: 'visible' })
+      expect(await top(page).locator('[data-testid="upload-failed"]').count()).toBe(0)
+      await shot(phone, 'vehicles', 'fuel-photo-refused')
       await uploadPhoto(page, 'slot-加油前仪表', 'before.png', [200, 60, 40])
       await uploadPhoto(page, 'slot-加油后仪表', 'after.png', [40, 160, 90])
       await uploadPhoto(page, 'slot-加油机照片', 'pump.png', [40, 90, 200])

@@ -4,7 +4,7 @@ import * as ui from '@/framework/ui'
 import { http } from '@/platform/http'
 import { keepLocalFile } from '@/platform/local-files'
 import { useTestServer } from '@/test/msw'
-import { EARLY_CALL_TTL_MS, connectSession, dropEarlyCalls, needLoginTips, processImage, request, requestEarly, type Reply } from './request'
+import { EARLY_CALL_TTL_MS, connectSession, dropEarlyCalls, isTransportFailure, needLoginTips, processImage, request, requestEarly, type Reply } from './request'
 import { parseUploadReply, uploadFile } from './upload'
 import { settings } from './settings'
 
@@ -51,6 +51,17 @@ describe('request: what a reply does', () => {
     expect(handler).toHaveBeenCalledTimes(withHandler ? 1 : 0)
     if (withHandler) expect((handler.mock.calls[0][0] as Reply).data).toEqual(body)
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('reads a JSON null body as an empty envelope: a failed reply with nothing in it', async () => {
+    server.reply('/v2/x', () => HttpResponse.json(null))
+    const handler = vi.fn()
+    const failed = (await request('/v2/x', {}, handler).catch((e: unknown) => e)) as Reply
+    expect(failed.data).toStrictEqual({})
+    expect((handler.mock.calls[0][0] as Reply).data).toStrictEqual({})
+    expect(toasts()).toEqual([])
+    expect(parseUploadReply({ statusCode: 200, header: {}, data: 'null', errMsg: 'uploadFile:ok' })).toStrictEqual({})
+    expect(parseUploadReply({ statusCode: 200, header: {}, data: null, errMsg: 'uploadFile:ok' })).toStrictEqual({})
   })
 
   it('treats an HTTP error page as a failed reply without any message', async () => {
@@ -138,6 +149,19 @@ describe('request: what is sent', () => {
 
 describe('request: transport failures', () => {
   it.each([
+    ['a call without a reply', { errMsg: 'request:fail Failed to fetch' }, true],
+    ['a time-out', { errMsg: 'request:fail timeout' }, true],
+    ['a reply, even a failed one', { statusCode: 502, header: {}, data: {}, errMsg: 'request:ok' }, false],
+    ['a program error', new TypeError("Cannot read properties of undefined (reading 'data')"), false],
+    ['a program error that names fetch', new TypeError('Failed to fetch'), false],
+    ['an error message that is no text', { errMsg: 404 }, false],
+    ['nothing', undefined, false],
+    ['a text', 'request:fail timeout', false],
+  ])('%s is a transport failure: %s', (_case, err, transport) => {
+    expect(isTransportFailure(err)).toBe(transport)
+  })
+
+  it.each([
     ['request:fail timeout', ['网络请求超时，请检查网络设置']],
     ['request:fail abort', ['网络异常，请检查网络设置']],
     ['request:fail Failed to fetch', []],
@@ -218,6 +242,24 @@ describe('requestEarly: a call sent ahead of its screen', () => {
     const reply = await request<string>('/v2/list')
     expect(reply.data.data).toBe('second')
     expect(toasts()).toEqual([])
+  })
+
+  it('drops only the early call whose time is up: one sent later is still taken', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      server.reply('/v2/list', { success: true })
+      server.reply('/v2/other', { success: true })
+      await requestEarly('/v2/list')
+      await vi.advanceTimersByTimeAsync(EARLY_CALL_TTL_MS / 2)
+      await requestEarly('/v2/other')
+      await vi.advanceTimersByTimeAsync(EARLY_CALL_TTL_MS / 2)
+      await request('/v2/other')
+      await request('/v2/list')
+      expect(server.to('/v2/other')).toHaveLength(1)
+      expect(server.to('/v2/list')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it(`is dropped when nobody takes it within ${EARLY_CALL_TTL_MS} ms`, async () => {

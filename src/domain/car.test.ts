@@ -101,6 +101,12 @@ describe('repair request filters', () => {
     ['1.', '1.', undefined],
     ['abc', '0', undefined],
     ['-0.5', '0', undefined],
+    // A leading dot reads as a number and stays; a second dot anywhere does not read as one.
+    ['.5', '.5', undefined],
+    ['0.5.', '0', undefined],
+    ['..5.3', '0', undefined],
+    ['12.5', '0', '请输入0~1（包含1）之间的一位小数'],
+    ['1.0', '1.0', undefined],
   ])('fuel gauge %j becomes %j', (raw, text, warning) => {
     expect(cleanRepairGauge(raw)).toEqual(warning ? { text, warning } : { text })
   })

@@ -33,3 +33,14 @@ export function timestampToString(time?: number, pattern = 'yyyy-MM-dd HH:mm:ss'
   }
   return replaceFirstRun(out, 'S', () => String(date.getMilliseconds()), 1)
 }
+
+/**
+ * A time from a server record as text by `pattern`; nothing for an absent, empty or unreadable
+ * one. (`timestampToString` alone would show the present moment for an absent time, and the
+ * first of January 1970 for an empty text or a null.)
+ */
+export function recordTimeText(value: unknown, pattern: string): string {
+  if (value === null || value === undefined || value === '') return ''
+  const ms = Number(value)
+  return Number.isFinite(ms) ? timestampToString(ms, pattern) : ''
+}

@@ -1,5 +1,5 @@
 // The order-fee screen lists an order's fees by the day they were recorded.
-import { timestampToString } from './date'
+import { recordTimeText } from './date'
 import type { FeeEntry } from './expense'
 
 /** A fee with the time of day it was recorded, "HH:mm". */
@@ -18,9 +18,9 @@ export interface FeeDayGroup {
 export function groupFeesByDay(entries: readonly FeeEntry[]): FeeDayGroup[] {
   const groups: FeeDayGroup[] = []
   for (const entry of entries) {
-    const created = Number(entry.createTime)
-    const fee: TimedFee = { ...entry, time: timestampToString(created, 'HH:mm') }
-    const day = timestampToString(created, 'yyyy-MM-dd')
+    // A fee without a recorded time goes with the others without one, under an empty day.
+    const fee: TimedFee = { ...entry, time: recordTimeText(entry.createTime, 'HH:mm') }
+    const day = recordTimeText(entry.createTime, 'yyyy-MM-dd')
     const group = groups.find((g) => g.createTimeStr === day)
     if (group) group.feeArr.push(fee)
     else groups.push({ createTimeStr: day, feeArr: [fee] })

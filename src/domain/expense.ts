@@ -1,6 +1,7 @@
 // Expense records as the dispatch server sends them, their codes and the display rules that the
 // order-fee, reimbursement and bill screens share. Pure: no Vue, no I/O.
-import { timestampToString } from './date'
+import { recordTimeText } from './date'
+import { stateCode } from './order-codes'
 
 /** An identifier or amount as the server may send it: a number or numeric text. */
 type NumLike = number | string
@@ -77,7 +78,7 @@ export const REIMBURSE_TAG: ColouredText = { text: '报销', color: '#FE8973' }
 
 // Codes come as numbers from our server but as text from some deployments; "1" and 1 mean the same.
 function is(code: unknown, value: number): boolean {
-  return code !== null && code !== undefined && code !== '' && Number(code) === value
+  return stateCode(code) === value
 }
 
 export function billTypeText(billType: unknown): string {
@@ -105,11 +106,7 @@ export function feeStatus(fee: Pick<FeeEntry, 'status' | 'feePrice' | 'needPayAm
   return { text: partlyPaid ? '未报完' : '未报销', color }
 }
 
-// An absent time shows nothing; the formatter alone would show the present moment instead.
-function formatTime(ms: unknown, pattern: string): string {
-  if (ms === null || ms === undefined || ms === '' || !Number.isFinite(Number(ms))) return ''
-  return timestampToString(Number(ms), pattern)
-}
+const formatTime = recordTimeText
 
 export function feeTimeText(feeTime: unknown): string {
   return formatTime(feeTime, 'yyyy-MM-dd HH:mm')

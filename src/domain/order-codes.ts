@@ -22,6 +22,17 @@ export const orderStatus: Readonly<Record<string, string>> = Object.freeze({
   '4': '申请取消中',
 })
 
+/**
+ * A state code as a number; none for an absent, empty or blank one, which `Number` would read
+ * as 0 (an order not yet started, a fee not yet paid).
+ */
+export function stateCode(value: unknown): number | undefined {
+  if (value === null || value === undefined || typeof value === 'boolean') return undefined
+  if (typeof value === 'string' && value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
 const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key)
 
 /** Name of an order type; empty for an unknown code. */
@@ -32,7 +43,7 @@ export function businessTypeName(orderType: unknown): string {
 
 /** Name of an execution state; empty for a value outside the table. */
 export function orderStatusName(executeStatus: unknown): string {
-  if (executeStatus === null || executeStatus === undefined || executeStatus === '') return ''
+  if (stateCode(executeStatus) === undefined) return ''
   const key = String(executeStatus)
   return hasOwn(orderStatus, key) ? orderStatus[key] : ''
 }
@@ -69,7 +80,7 @@ export function orderColor(orderType: unknown): string {
  */
 export function orderHeadStyle(orderType: unknown, executeStatus: unknown): string {
   const theme = orderTheme(orderType)
-  return Number(executeStatus) === 0 && executeStatus !== null && executeStatus !== '' ? theme : `${theme}-jxz`
+  return stateCode(executeStatus) === 0 ? theme : `${theme}-jxz`
 }
 
 /** Detail screens' state text: the state name in parentheses, e.g. "(执行中)". */

@@ -1,4 +1,4 @@
-import { timestampToString } from './date'
+import { recordTimeText } from './date'
 
 /** The order fields the time lines read. */
 export interface OrderTimeFields {
@@ -19,17 +19,8 @@ export interface CardTimeBlock {
 /** The card's time line: a plain text, or the start and end blocks of a rental. */
 export type CardTimeLine = { kind: 'text'; text: string } | { kind: 'range'; start: CardTimeBlock; end: CardTimeBlock }
 
-function instant(value: number | string | null | undefined): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
-
 // A missing or unreadable time shows nothing rather than today's date, which would look real.
-function fmt(value: number | string | null | undefined, pattern: string): string {
-  const t = instant(value)
-  return t === undefined ? '' : timestampToString(t, pattern)
-}
+const fmt = recordTimeText
 
 /**
  * The flight's arrival, a local date-time text with "-" in the date: read as a local instant

@@ -238,3 +238,32 @@ describe('a screen whose code cannot be fetched', () => {
     expect(stack()).toEqual(['/a', '/b'])
   })
 })
+
+describe('a repeated open', () => {
+  it.each([
+    ['a repeat while the first opens', async () => void navigateTo('/b', { onAccept: () => log.push('set-up 2') }), ['/a', '/b'], ['set-up 1']],
+    ['a screen whose code cannot be fetched', async () => void navigateTo('/lost', { onAccept: () => log.push('set-up 2') }), ['/a', '/b'], ['set-up 1']],
+    ['the same screen right after going back from it', async () => {
+      await whenIdle()
+      await navigateBack()
+      void navigateTo('/b', { onAccept: () => log.push('set-up 2') })
+    }, ['/a', '/b'], ['set-up 1', 'set-up 2']],
+  ])('%s: the set-up runs only for an open that is taken', async (_case, second, screens, setUps) => {
+    await mountScreen('/a')
+    log = []
+    void navigateTo('/b', { onAccept: () => log.push('set-up 1') })
+    await second()
+    await whenIdle()
+    expect(stack()).toEqual(screens)
+    expect(log.filter((l) => l.startsWith('set-up'))).toEqual(setUps)
+  })
+
+  it('runs its set-up before the screen loads, after an earlier open has made its own screen', async () => {
+    await mountScreen('/a')
+    log = []
+    void navigateTo('/b', { onAccept: () => log.push('set-up b') })
+    void navigateTo('/c', { onAccept: () => log.push('set-up c') })
+    await whenIdle()
+    expect(log.filter((l) => /set-up|load/.test(l))).toEqual(['set-up b', 'b:load {}', 'set-up c', 'c:load {}'])
+  })
+})

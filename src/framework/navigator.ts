@@ -107,6 +107,7 @@ function hideTop(): void {
 }
 
 function unload(entry: PageEntry): void {
+  if (lastOpen?.screenId === entry.ctx.id) lastOpen = undefined
   runHooks(entry.ctx, 'unload')
 }
 
@@ -119,20 +120,33 @@ function refuseTab(url: string, op: string): void {
 }
 
 // A quick double tap on a row or a button would stack two copies of its screen: a second open of
-// the URL still opening, or opened less than this long ago, is dropped.
+// the URL still opening, or opened less than this long ago, is dropped. Once that screen is closed
+// again the guard has nothing left to guard, and the same URL opens at once.
 export const REPEAT_OPEN_MS = 500
-let lastOpen: { url: string; done: Promise<void>; openedAt: number | null } | undefined
+let lastOpen: { url: string; done: Promise<void>; openedAt: number | null; screenId?: number } | undefined
+
+export interface OpenOptions {
+  /**
+   * What the open sets up for the screen it opens (the record it shows, say). Run only when the
+   * open is taken, once the screen's code is there and just before the screen is made, so a
+   * dropped repeat or a screen that cannot load leaves nothing behind, and an earlier open still
+   * on its way is made with its own set-up, not this one's.
+   */
+  onAccept?: () => void
+}
 
 /** Opens a screen on top of the current one. */
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: string, options: OpenOptions = {}): Promise<void> {
   const last = lastOpen
   if (last?.url === url && (last.openedAt === null || Date.now() - last.openedAt < REPEAT_OPEN_MS)) return last.done
-  const open = { url, openedAt: null as number | null, done: Promise.resolve() }
+  const open: NonNullable<typeof lastOpen> = { url, openedAt: null, done: Promise.resolve() }
   open.done = enqueue(async () => {
     refuseTab(url, 'navigateTo')
     const entry = await createEntry(url)
+    options.onAccept?.()
     hideTop()
     navState.stack.push(entry)
+    open.screenId = entry.ctx.id
     await nextTick()
   }).then(
     () => void (open.openedAt = Date.now()),

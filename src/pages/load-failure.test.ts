@@ -5,6 +5,8 @@ import { flushPromises } from '@vue/test-utils'
 import { HttpResponse } from 'msw'
 import { tapTab } from '@/framework/navigator'
 import { push } from '@/platform/push'
+import { http } from '@/platform/http'
+import { connectionBanner, resetConnection } from '@/platform/connection'
 import { useTestServer } from '@/test/msw'
 import { mountScreen, topPageElement } from '@/test/screen'
 import { useSessionStore } from '@/store/session'
@@ -90,6 +92,20 @@ describe.each(CASES)('the $screen', (c) => {
     await c.open()
     await vi.waitFor(() => expect(shown()).toContain(c.emptyText))
     expect(shown()).not.toContain(FAILED)
+  })
+
+  it('takes a program error on the way (a TypeError) for no lost connection: no failure view, no banner', async () => {
+    resetConnection()
+    server.reply(c.path, c.empty as never)
+    const send = http.request.bind(http)
+    const broken = vi.spyOn(http, 'request').mockImplementation((req, signal) =>
+      req.url.includes(c.path) ? Promise.reject(new TypeError("Cannot read properties of undefined (reading 'records')")) : send(req, signal))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await c.open()
+    await vi.waitFor(() => expect(broken.mock.calls.some(([req]) => req.url.includes(c.path))).toBe(true))
+    await flushPromises()
+    expect(shown()).not.toContain(FAILED)
+    expect(connectionBanner.value).toBe('')
   })
 
   it('keeps to the server\'s refusal as before: no failure view', async () => {

@@ -196,3 +196,67 @@ describe('the notice sounds under an autoplay rule', () => {
     expect(audible()).toEqual(['/new.mp3'])
   })
 })
+
+describe('the log line of a sound not played', () => {
+  // An engine that never opens its output, a touch or not: no sound device, or one the system holds.
+  class Deaf extends FakeContext {
+    override resume() {
+      return new Promise<void>(() => undefined)
+    }
+  }
+  // An engine that says no outside a gesture, as WebKit does.
+  class Strict extends FakeContext {
+    override resume() {
+      return inGesture ? super.resume() : Promise.reject(new DOMException('not allowed', 'NotAllowedError'))
+    }
+  }
+  // An engine that says why its output cannot start.
+  const broken = new DOMException('no audio output device', 'NotSupportedError')
+  class Broken extends FakeContext {
+    override resume() {
+      return Promise.reject(broken)
+    }
+  }
+
+  it.each([
+    ['no touch yet', FakeContext, false, 'sound not played: no touch has opened the sound output yet'],
+    ['no touch yet, the engine refusing outside a gesture', Strict, false, 'sound not played: no touch has opened the sound output yet'],
+    ['a touch that could not start a deaf output', Deaf, true, 'sound not played: the sound output did not start after a touch (no sound device?)'],
+    ['no touch, an output that failed to start', Broken, false, 'sound not played: the sound output cannot start'],
+    ['a touch, an output that failed to start', Broken, true, 'sound not played: the sound output cannot start'],
+  ] as const)('names the cause: %s', async (_case, Engine, touched, line) => {
+    const player = createAudioPlayer({ ...env, AudioContext: Engine as unknown as AudioEnvironment['AudioContext'] })
+    player.unlockOnTouch()
+    if (touched) tap()
+    player.play('/new.mp3')
+    await settle()
+    expect(audible()).toEqual([])
+    const warned = vi.mocked(console.warn).mock.calls.filter(([text]) => String(text).startsWith('sound not played'))
+    expect(warned).toEqual([Engine === Broken ? [line, '/new.mp3', broken] : [line, '/new.mp3']])
+  })
+
+  it.each([
+    ['the autoplay rule', new DOMException('play() needs a gesture', 'NotAllowedError'), 'sound not played: no touch has started a sound yet'],
+    ['an output that cannot start', new DOMException('no supported source', 'NotSupportedError'), 'sound not played: the sound output cannot start'],
+  ])('names the cause without Web Audio: %s', async (_case, err, line) => {
+    class Refusing {
+      play() {
+        return Promise.reject(err)
+      }
+    }
+    const player = createAudioPlayer({ ...env, AudioContext: undefined, Audio: Refusing as unknown as AudioEnvironment['Audio'] })
+    player.play('/new.mp3')
+    await settle()
+    expect(console.warn).toHaveBeenCalledWith(line, '/new.mp3', err)
+  })
+
+  it('blames the touch again once the phone has suspended an output that had started', async () => {
+    const player = createAudioPlayer(env)
+    player.unlockOnTouch()
+    tap()
+    contexts[0].setState('interrupted' as AudioContextState)
+    player.play('/new.mp3')
+    await settle()
+    expect(console.warn).toHaveBeenCalledWith('sound not played: no touch has opened the sound output yet', '/new.mp3')
+  })
+})

@@ -50,6 +50,22 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
   let listening = false
   const preload = new Set<string>()
   const buffers = new Map<string, Promise<AudioBuffer>>()
+  // Why a sound could not be heard: no gesture since the output was made or last suspended, or a
+  // gesture that did not get it going (a machine without a sound device, an output the system
+  // holds), or an engine that said why it would not start it.
+  let touchedSinceSuspended = false
+  let startError: unknown
+
+  /** A refusal for want of a gesture is the autoplay rule; anything else is the output itself. */
+  function noteStartError(err: unknown) {
+    if ((err as { name?: unknown } | undefined)?.name !== 'NotAllowedError') startError = err
+  }
+
+  function notPlayed(src: string) {
+    if (startError !== undefined) console.warn('sound not played: the sound output cannot start', src, startError)
+    else if (touchedSinceSuspended) console.warn('sound not played: the sound output did not start after a touch (no sound device?)', src)
+    else console.warn('sound not played: no touch has opened the sound output yet', src)
+  }
 
   function ensureContext(): AudioContext | undefined {
     if (context || !env.AudioContext) return context
@@ -63,8 +79,13 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
     // A phone call or the app going to the background suspends the output again ("interrupted"
     // on iPhones): the next touch has to open it once more.
     ctx.addEventListener('statechange', () => {
-      if (ctx.state === 'running') stopListening()
-      else if (ctx.state !== 'closed') listen()
+      if (ctx.state === 'running') {
+        startError = undefined
+        stopListening()
+      } else if (ctx.state !== 'closed') {
+        touchedSinceSuspended = false
+        listen()
+      }
     })
     return ctx
   }
@@ -104,7 +125,13 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
   function onGesture() {
     const ctx = ensureContext()
     if (!ctx) return stopListening()
-    if (ctx.state !== 'running') ctx.resume().catch((err) => console.warn('sound output not opened', err))
+    touchedSinceSuspended = true
+    if (ctx.state !== 'running') {
+      ctx.resume().catch((err) => {
+        noteStartError(err)
+        console.warn('sound output not opened', err)
+      })
+    }
     start(ctx, ctx.createBuffer(1, 1, 22050))
     for (const src of preload) load(ctx, src).catch((err) => console.warn('sound not loaded', src, err))
     if (ctx.state === 'running') stopListening()
@@ -123,11 +150,15 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
   }
 
   function playWithoutWebAudio(src: string) {
+    const refused = (err: unknown) =>
+      (err as { name?: unknown } | undefined)?.name === 'NotAllowedError'
+        ? console.warn('sound not played: no touch has started a sound yet', src, err)
+        : console.warn('sound not played: the sound output cannot start', src, err)
     try {
       if (!env.Audio) throw new Error('no audio player')
-      void new env.Audio(src).play().catch((err) => console.warn('sound not played', src, err))
+      void new env.Audio(src).play().catch(refused)
     } catch (err) {
-      console.warn('sound not played', src, err)
+      refused(err)
     }
   }
 
@@ -136,10 +167,10 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
       const ctx = ensureContext()
       if (!ctx) return playWithoutWebAudio(src)
       // Where the page may already play sound (a packaged app, an earlier touch), this is enough.
-      if (ctx.state !== 'running') ctx.resume().catch(() => undefined)
+      if (ctx.state !== 'running') ctx.resume().catch(noteStartError)
       load(ctx, src)
         .then((buffer) => {
-          if (ctx.state !== 'running') console.warn('sound not played: no touch has opened the sound output yet', src)
+          if (ctx.state !== 'running') notPlayed(src)
           else start(ctx, buffer)
         })
         .catch((err) => console.warn('sound not played', src, err))

@@ -35,6 +35,15 @@ describe('the connection banner', () => {
     ['the stream is back', async () => (noteStreamDown(), await vi.advanceTimersByTimeAsync(STREAM_GRACE_MS), noteStreamOpen()), ''],
     ['the stream came back within the grace period', async () => (noteStreamDown(), noteStreamOpen(), await vi.advanceTimersByTimeAsync(STREAM_GRACE_MS)), ''],
     ['the stream is back after calls failed', () => (noteCallFailed(), noteStreamOpen()), ''],
+    ['the stream failed again and again within the grace period, then came back', async () => {
+      noteStreamDown()
+      await vi.advanceTimersByTimeAsync(3000)
+      noteStreamDown()
+      await vi.advanceTimersByTimeAsync(3000)
+      noteStreamDown()
+      noteStreamOpen()
+      await vi.advanceTimersByTimeAsync(3 * STREAM_GRACE_MS)
+    }, ''],
     ['the stream was closed at sign-out while down', async () => (noteStreamDown(), noteStreamClosed(), await vi.advanceTimersByTimeAsync(STREAM_GRACE_MS)), ''],
   ])('%s: "%s"', async (_case, steps, text) => {
     await steps()
@@ -61,5 +70,21 @@ describe('what the HTTP client notes', () => {
     ctrl.abort()
     await expect(call).rejects.toEqual({ errMsg: 'request:fail abort' })
     expect(connectionBanner.value).toBe('')
+  })
+})
+
+describe('an app that starts offline', () => {
+  it('shows the offline banner from the start, and none once the phone is online', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    vi.resetModules()
+    try {
+      const fresh = await import('./connection')
+      expect(fresh.connectionBanner.value).toBe(OFFLINE_TEXT)
+      onLine.mockReturnValue(true)
+      window.dispatchEvent(new Event('online'))
+      expect(fresh.connectionBanner.value).toBe('')
+    } finally {
+      vi.resetModules()
+    }
   })
 })

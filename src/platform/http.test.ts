@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, withQuery } from './http'
+import { connectionBanner, resetConnection } from './connection'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -36,6 +37,19 @@ describe('HTTP client', () => {
   it('reports other transport failures as another "request:fail" text', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
     expect(await http.request({ url: 'http://x.test/a', method: 'POST', data: {} }).catch((e) => e)).toEqual({ errMsg: 'request:fail Failed to fetch' })
+    vi.unstubAllGlobals()
+  })
+
+  it('takes a fault in the caller\'s own onHeaders for no lost connection: the call completes, no banner', async () => {
+    resetConnection()
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('{"success":true}')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const onHeaders = () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'mark')")
+    }
+    const res = await http.request({ url: 'http://x.test/a', method: 'GET', onHeaders })
+    expect(res.data).toEqual({ success: true })
+    expect(connectionBanner.value).toBe('')
     vi.unstubAllGlobals()
   })
 

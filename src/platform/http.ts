@@ -86,7 +86,12 @@ export async function exchange(
   inFlight += 1
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
-    onHeaders?.()
+    // The caller's own code: a fault in it is no lost connection.
+    try {
+      onHeaders?.()
+    } catch (err) {
+      console.error('onHeaders failed', err)
+    }
     const text = await res.text()
     let data: unknown = text
     try {

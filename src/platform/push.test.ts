@@ -219,3 +219,115 @@ describe('notices that come back after the stream was away', () => {
     expect(FakeEventSource.open).toHaveLength(3)
   })
 })
+
+describe('the rules of the stream, by their figures', () => {
+  it.each([
+    ['9 min 59 s', 599_000, true],
+    ['exactly 10 min', 600_000, true],
+    ['10 min and 1 ms', 600_001, false],
+    ['11 min', 660_000, false],
+  ])('hands on a notice sent %s before the server\'s now: %s', (_case, age, handedOn) => {
+    bind()
+    const serverNow = Date.now()
+    stream().connect(serverNow)
+    stream().emit(notice(1), `1-${serverNow - age}`)
+    expect(orderNumbers(seen)).toEqual(handedOn ? ['D1'] : [])
+  })
+
+  it('opens the stream again on an iPhone signed in after a sign-out', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)')
+    // As the session store does: bind, then ask for remote notifications; sign-out unregisters.
+    pushStream.setToken(`token-${++signIn}`)
+    push.setJYJPushAlias({ userAlias: 'dev-3' })
+    push.registerForRemoteNotifications()
+    push.unregisterForRemoteNotifications()
+    expect(live()).toHaveLength(0)
+    pushStream.setToken(`token-${++signIn}`)
+    push.setJYJPushAlias({ userAlias: 'dev-3' })
+    push.registerForRemoteNotifications()
+    expect(stream().url).toContain(`vlx_token=token-${signIn}`)
+  })
+
+  it.each([401, 503])('ignores a probe answer (%i) for the stream of an earlier sign-in', async (status) => {
+    let answer: (res: Response) => void = () => undefined
+    const fetch = vi.fn(async () => new Response('', { status: 503 }))
+    fetch.mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)))
+    vi.stubGlobal('fetch', fetch)
+    bind()
+    stream().fail(true)
+    bind()
+    const fresh = stream()
+    answer(new Response('', { status }))
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    // Neither a refusal nor a retry of the earlier stream touches the new one.
+    expect(live()).toEqual([fresh])
+    fresh.fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(live()).toHaveLength(1)
+    expect(live()[0]).not.toBe(fresh)
+  })
+
+  it.each([500, 502, 503])('opens the stream again after the probe answers %i', async (status) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status })))
+    bind()
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(live()).toHaveLength(1)
+    expect(FakeEventSource.open).toHaveLength(2)
+  })
+
+  it('keeps the last notice\'s id through a clock event without an id', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 503 })))
+    bind()
+    stream().connect(Date.now(), `40-${Date.now()}`)
+    stream().emit(notice(41), `41-${Date.now()}`)
+    // The browser's own reconnection: the server greets it with a clock and no id.
+    stream().fail(false)
+    stream().connect(Date.now(), '')
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(REOPEN_MS)
+    expect(new URL(stream().url).searchParams.get('lastEventId')).toMatch(/^41-/)
+  })
+
+  it('stops telling a listener that unsubscribed, and tells the others', async () => {
+    const kept = vi.fn()
+    const gone = vi.fn()
+    const offKept = pushStream.onResync(kept)
+    pushStream.onResync(gone)()
+    bind()
+    pushStream.catchUpOnOpen()
+    stream().connect()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(kept).toHaveBeenCalledTimes(1)
+    expect(gone).not.toHaveBeenCalled()
+    offKept()
+  })
+
+  it('cancels a reload still gathering at sign-out', async () => {
+    const resync = vi.fn()
+    const off = pushStream.onResync(resync)
+    bind()
+    pushStream.catchUpOnOpen()
+    stream().connect()
+    await vi.advanceTimersByTimeAsync(100)
+    push.stopJYJPush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(resync).not.toHaveBeenCalled()
+    off()
+  })
+
+  it('calls off the status probe when push stops', async () => {
+    const signals: AbortSignal[] = []
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => {
+      signals.push(init.signal!)
+      return new Promise<Response>(() => undefined)
+    }))
+    bind()
+    stream().fail(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals).toHaveLength(1)
+    expect(signals[0].aborted).toBe(false)
+    push.stopJYJPush()
+    expect(signals[0].aborted).toBe(true)
+  })
+})

@@ -80,6 +80,8 @@ class WebPush implements PushPlugin, PushStreamControl {
   private wasDown = false
   /** Bumped at every open and close, so answers for an earlier stream are ignored. */
   private generation = 0
+  /** The status probe after a closed stream, called off with the stream it was made for. */
+  private probe: AbortController | undefined
 
   private platform(): 'ios' | 'android' {
     return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android'
@@ -93,6 +95,8 @@ class WebPush implements PushPlugin, PushStreamControl {
 
   private close(): void {
     this.generation++
+    this.probe?.abort()
+    this.probe = undefined
     this.source?.close()
     this.source = undefined
     if (this.reopenTimer) clearTimeout(this.reopenTimer)
@@ -141,13 +145,17 @@ class WebPush implements PushPlugin, PushStreamControl {
   private async afterClosed(generation: number): Promise<void> {
     this.source = undefined
     let status = 0
+    const ctrl = new AbortController()
+    this.probe = ctrl
     try {
-      const ctrl = new AbortController()
       const res = await fetch(this.url(false), { signal: ctrl.signal, headers: { accept: 'text/event-stream' } })
       status = res.status
-      ctrl.abort()
     } catch {
-      // Unreachable: tried again below.
+      // Unreachable (or called off): tried again below.
+    } finally {
+      // Only the status was wanted, not a stream that might follow it.
+      ctrl.abort()
+      if (this.probe === ctrl) this.probe = undefined
     }
     if (generation !== this.generation) return
     if (status >= 400 && status < 500) {

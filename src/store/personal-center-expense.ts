@@ -101,10 +101,12 @@ export function usePersonalExpensePart() {
     return reply
   }
 
-  /** Remembers the bill and opens the detail screen for its kind. */
+  /**
+   * Opens the detail screen for the bill's kind with the bill remembered for it; a repeated open
+   * that the navigator drops leaves the bill remembered before.
+   */
   function viewReimburseItem(bill: ReimburseBill) {
-    setCheckedReimburseItem(bill)
-    return navigateTo(Number(bill.billType) === 1 ? ORDER_BILL_DETAIL : PLAIN_BILL_DETAIL)
+    return navigateTo(Number(bill.billType) === 1 ? ORDER_BILL_DETAIL : PLAIN_BILL_DETAIL, { onAccept: () => setCheckedReimburseItem(bill) })
   }
 
   /** The fees of one bill with its amounts. */

@@ -74,8 +74,16 @@ describe('loginWidthPassword', () => {
     expect(server.to('/v4/app/config/phone')[0].headers.vlx_token).toBe('tk-9')
   })
 
-  it('stays on the sign-in screen without a toast when the reply has an empty list', async () => {
-    server.reply('/v2/app/user/login', { success: true, data: [] })
+  it.each([
+    ['an empty list', []],
+    ['a record, not a list', DRIVER],
+    ['a list of a null', [null]],
+    ['a list of a text', ['tk-9']],
+    ['a list of a list', [[DRIVER]]],
+    ['a text', 'tk-9'],
+    ['null', null],
+  ])('stays on the sign-in screen without a toast when the success reply holds %s', async (_case, data) => {
+    server.reply('/v2/app/user/login', { success: true, data })
     await mountScreen(LOGIN)
     const session = useSessionStore()
     await session.loginWidthPassword({ username: '13900000009', password: 'x' })

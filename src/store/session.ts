@@ -117,9 +117,10 @@ export const useSessionStore = defineStore('session', () => {
       // The system information normally arrives long before; until then the user agent tells.
       data: { userName: params.username, password: params.password, accountType: 2, phoneType: device_info.value.platform ?? platformFromUserAgent(navigator.userAgent) },
     })
-    const list = Array.isArray(res.data.data) ? res.data.data : []
-    if (list.length > 0) {
-      loginSuccess(list[0])
+    // Only a driver record signs in: a reply whose data is no list of records leaves the driver out.
+    const first: unknown = Array.isArray(res.data.data) ? res.data.data[0] : undefined
+    if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
+      loginSuccess(first as UserInfo)
       afterSignIn()
       await showToast({ title: '登录成功', icon: 'success', duration: 1000 })
       void switchTab(ORDER_TAB).catch((err) => console.error(err))

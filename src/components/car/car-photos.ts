@@ -4,6 +4,7 @@ import { parseUploadReply, uploadFile } from '@/app/upload'
 import { showToast } from '@/framework/ui'
 import { imagePicker, type PickFailure } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
+import { refusalOf, type REFUSED } from '@/components/common/photo-upload'
 
 export const CAR_PHOTO_UPLOAD_PATH = '/v2/app/driver/uploadFuelSpendingImage'
 
@@ -39,11 +40,11 @@ export async function pickCarPhotos(count: number, system: 'iOS' | 'Android'): P
 }
 
 /**
- * Uploads one picked picture and gives the stored picture's address, or the empty text when the
- * upload did not succeed. A refused sign-in signs out; another refusal shows the server's
- * message; no reply at all shows nothing.
+ * Uploads one picked picture and gives the stored picture's address, the empty text when no reply
+ * came (nothing is shown; the slot offers to send it again), or `REFUSED` when the server said no:
+ * a refused sign-in signs out, another refusal shows the server's message.
  */
-export async function uploadCarPhoto(filePath: string, onProgress?: (fraction: number) => void): Promise<string> {
+export async function uploadCarPhoto(filePath: string, onProgress?: (fraction: number) => void): Promise<string | typeof REFUSED> {
   let body
   try {
     body = parseUploadReply(await uploadFile(CAR_PHOTO_UPLOAD_PATH, { filePath, name: 'base64Str', onProgress }))
@@ -57,5 +58,5 @@ export async function uploadCarPhoto(filePath: string, onProgress?: (fraction: n
   }
   if (body.needLogin === true) needLoginTips(true)
   else if (typeof body.message === 'string' && body.message !== '') void showToast({ title: body.message, icon: 'none' })
-  return ''
+  return refusalOf(body)
 }

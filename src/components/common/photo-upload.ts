@@ -2,12 +2,21 @@
 // photos: the service card, the fuel record, the repair request and the avatar.
 import { reactive } from 'vue'
 import { releaseLocalFile } from '@/platform/local-files'
+import type { ResponseEnvelope } from '@/app/request'
 
 export const UPLOADING_TIP = '图片上传中，请稍候'
 export const UPLOAD_FAILED_TEXT = '上传失败，点击重试'
+/** Over a picture the server would not take: sending it again would get the same answer. */
+export const UPLOAD_REFUSED_TEXT = '未上传，请更换'
 
-/** empty: nothing picked; uploading; failed: the last upload did not give an address; done. */
-export type PhotoState = 'empty' | 'uploading' | 'failed' | 'done'
+/**
+ * empty: nothing picked; uploading; failed: the last upload got no reply and may be sent again;
+ * refused: the server said no to that picture, only another one can go up; done.
+ */
+export type PhotoState = 'empty' | 'uploading' | 'failed' | 'refused' | 'done'
+
+/** What an uploader gives when the server answered and would not take the picture. */
+export const REFUSED: unique symbol = Symbol('upload refused')
 
 export interface PhotoSlot {
   /** Local address of the picture shown. */
@@ -21,8 +30,20 @@ export interface PhotoSlot {
   pick: number
 }
 
-/** Uploads a local picture, telling its progress; gives its address, or '' when it failed. */
-export type PhotoUploader = (local: string, onProgress: (fraction: number) => void) => Promise<string>
+/**
+ * What an upload reply without the picture's address means for the slot: a server that said no
+ * refused this picture; a reply that says nothing readable (a proxy's error page, say) is treated
+ * as no reply, and may be sent again.
+ */
+export function refusalOf(reply: ResponseEnvelope<unknown>): typeof REFUSED | '' {
+  return reply.success === false || reply.needLogin === true ? REFUSED : ''
+}
+
+/**
+ * Uploads a local picture, telling its progress; gives its address, '' when no reply came (the
+ * slot offers to send it again), or `REFUSED` when the server answered no.
+ */
+export type PhotoUploader = (local: string, onProgress: (fraction: number) => void) => Promise<string | typeof REFUSED>
 
 let picks = 0
 
@@ -40,9 +61,9 @@ export function uploadInto(slot: PhotoSlot, local: string, upload: PhotoUploader
   return send(slot, upload)
 }
 
-/** Sends the slot's picture again after a failed upload. */
+/** Sends the slot's picture again after an upload that got no reply; a refused one stays refused. */
 export function retryUpload(slot: PhotoSlot, upload: PhotoUploader): Promise<void> {
-  if (!slot.local || slot.state === 'uploading') return Promise.resolve()
+  if (!slot.local || slot.state !== 'failed') return Promise.resolve()
   return send(slot, upload)
 }
 
@@ -51,7 +72,7 @@ async function send(slot: PhotoSlot, upload: PhotoUploader): Promise<void> {
   slot.pick = pick
   slot.state = 'uploading'
   slot.progress = 0
-  let url = ''
+  let url: string | typeof REFUSED = ''
   try {
     url = await upload(slot.local, (f) => {
       if (slot.pick === pick) slot.progress = Math.round(f * 100)
@@ -60,8 +81,11 @@ async function send(slot: PhotoSlot, upload: PhotoUploader): Promise<void> {
     console.warn('photo upload failed', err)
   }
   if (slot.pick !== pick) return // a newer picture took the slot meanwhile
-  if (url) slot.url = url
-  slot.state = url ? 'done' : 'failed'
+  if (url === REFUSED) slot.state = 'refused'
+  else if (url) {
+    slot.url = url
+    slot.state = 'done'
+  } else slot.state = 'failed'
 }
 
 /** Empties a slot and lets its picture go. */

@@ -169,6 +169,31 @@ describe('the card', () => {
     expect(wrapper.emitted('submitFn')?.[0]).toEqual([{ startOil: '1', startMileage: '100', startPanelImage: 'https://img/one.jpg' }])
   })
 
+  it.each([
+    ['refused by the server', () => Promise.resolve(uploadReply({ success: false, message: '图片过大' })), 'refused', false],
+    ['lost in transport', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }), 'failed', true],
+  ] as const)('after an upload %s offers a retry only when it may pass, and a tap on the photo picks another', async (_case, reply, state, retries) => {
+    open()
+    pickReturns('blob:one', 'blob:two')
+    const upload = vi.spyOn(uploader, 'upload').mockImplementationOnce(reply)
+    await box().trigger('click')
+    await flushPromises()
+    expect(box().attributes('data-state')).toBe(state)
+    expect(wrapper.find('[data-testid="upload-failed"]').exists()).toBe(retries)
+    expect(wrapper.find('[data-testid="upload-refused"]').exists()).toBe(!retries)
+    if (retries) {
+      upload.mockResolvedValueOnce(uploadReply({ success: true, data: [{ url: 'https://img/one.jpg' }] }))
+      await wrapper.get('[data-testid="upload-failed"]').trigger('click')
+      await flushPromises()
+      expect(upload.mock.calls.map(([req]) => req.filePath)).toEqual(['blob:one', 'blob:one'])
+    }
+    upload.mockResolvedValueOnce(uploadReply({ success: true, data: [{ url: 'https://img/two.jpg' }] }))
+    await box().trigger('click')
+    await flushPromises()
+    expect(upload.mock.calls.at(-1)?.[0].filePath).toBe('blob:two')
+    expect(box().attributes('data-state')).toBe('done')
+  })
+
   it('hands an upload that asks for a new sign-in to needLoginTips without a toast', async () => {
     open()
     pickReturns('blob:one')

@@ -99,8 +99,11 @@ describe('presses while a ring shows', () => {
     vi.advanceTimersByTime(20)
     press.touchStart('end')
     expect(press.state).toMatchObject({ btnType: 'start', showEndProgress: false, touchendTime: 46 })
+    // Let go between two drain ticks: a release taken for the ring's own would start its drain
+    // over from here, and every step would come 10 ms late.
+    vi.advanceTimersByTime(10)
     press.touchEnd()
-    expect(trace(40, 20)).toEqual([42, 38])
+    expect(trace(40, 10)).toEqual([42, 42, 38, 38])
   })
 
   it('starts over from 2 after a confirmation that did not open a card', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionParams, actionPath, addressText, offeredButtons, placeParams, readingCall, type OrderStatue } from './order-detail-submit'
+import { actionParams, actionPath, addressText, isFinishedState, offeredButtons, placeParams, readingCall, type OrderStatue } from './order-detail-submit'
 
 const payload = { startMileage: '1200.5', startOil: '0.75', startPanelImage: 'https://img/p.jpg' }
 const order = {
@@ -15,8 +15,18 @@ describe('the buttons an order offers', () => {
     [1, 2, ['stop']],
     [3, 1, ['start', 'end']],
     [3, 2, ['start']],
-  ])('executeStatus %i with status %i offers %j', (executeStatus, status, expected) => {
-    expect(offeredButtons({ executeStatus, status })).toEqual(expected)
+    // An empty state is not 0: nothing to start, and by the rule "not 0" the order may be ended.
+    ['', 1, ['end']],
+    [null, 1, ['end']],
+    [' ', 2, []],
+    // An empty status is not 2.
+    [1, '', ['stop', 'end']],
+  ])('executeStatus %j with status %j offers %j', (executeStatus, status, expected) => {
+    expect(offeredButtons({ executeStatus: executeStatus as number, status: status as number })).toEqual(expected)
+  })
+
+  it.each([['', false], [null, false], [2, true], ['-1', true], [4, true], [0, false]])('executeStatus %j belongs to the finished detail: %s', (state, finished) => {
+    expect(isFinishedState(state)).toBe(finished)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { OrderInfo } from '@/domain/order'
+import { stateCode, type OrderInfo } from '@/domain/order'
 import type { Address } from '@/platform/location'
 import { ACTION_PATHS, READING_PATHS, type RegionCodes } from '@/store/order-center-actions'
 
@@ -18,21 +18,23 @@ export interface CardPayload {
 
 type Order = Pick<OrderInfo, 'executeStatus'> & Partial<OrderInfo>
 
-const startable = (executeStatus: unknown) => Number(executeStatus) === 0 || Number(executeStatus) === 3
+// An empty state is no state: it is not 0 (not yet started).
+const startable = (executeStatus: unknown) => stateCode(executeStatus) === 0 || stateCode(executeStatus) === 3
 
 /** The buttons an order offers, in the order they are drawn. */
 export function offeredButtons(order: Order): BtnType[] {
   const buttons: BtnType[] = []
-  const state = Number(order.executeStatus)
+  const state = stateCode(order.executeStatus)
   if (state === 0 || state === 3) buttons.push('start')
   if (state === 1) buttons.push('stop')
-  if (state !== 0 && Number(order.status) !== 2) buttons.push('end')
+  if (state !== 0 && stateCode(order.status) !== 2) buttons.push('end')
   return buttons
 }
 
 /** Orders in these states are no longer served here: the finished detail shows them. */
 export function isFinishedState(executeStatus: unknown): boolean {
-  return [2, -1, 4].includes(Number(executeStatus))
+  const state = stateCode(executeStatus)
+  return state === 2 || state === -1 || state === 4
 }
 
 /** The reading call made before the card opens. */

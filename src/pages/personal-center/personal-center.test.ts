@@ -158,6 +158,13 @@ describe('the avatar sheet', () => {
     page.querySelector<HTMLElement>('[data-testid="avatar"]')?.click()
     await flushPromises()
   }
+  // Where a finger lands on the avatar: on whatever lies uppermost at its middle.
+  async function tapAvatarAt(page: HTMLElement) {
+    const box = page.querySelector<HTMLElement>('.pc-avatar-box')!
+    const cover = [...box.children].reverse().find((el) => el.matches('.pus, [data-testid="upload-failed"]'))
+    ;(cover instanceof HTMLElement && getComputedStyle(cover).pointerEvents !== 'none' ? cover : box.querySelector<HTMLElement>('[data-testid="avatar"]')!).click()
+    await flushPromises()
+  }
   function uploadSays(reply: Response | (() => Response)) {
     let uploads = 0
     server.use(
@@ -184,18 +191,32 @@ describe('the avatar sheet', () => {
     expect(driverFetches).toBe(2)
   })
 
-  it('shows the message of a refused upload and keeps the avatar', async () => {
+  it('shows the message of a refused upload, keeps the avatar and offers no retry: the next tap opens the sheet', async () => {
     vi.spyOn(imagePicker, 'chooseImage').mockResolvedValue({ tempFilePaths: [PHOTO] })
     const uploads = uploadSays(new HttpResponse(JSON.stringify({ success: false, message: '图片过大' })))
     const { page } = await mountScreen(TAB)
     await tapSheet(page, 1)
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith({ title: '图片过大', icon: 'none' }))
+    await flushPromises()
     expect(uploads()).toBe(1)
     expect(driverFetches).toBe(1)
     expect(avatarSrc(page)).toBe(url('/v2/app/upload/old.jpg'))
+    expect(page.querySelector('[data-testid="avatar-retry"], [data-testid="upload-failed"]')).toBeNull()
+
+    // The driver takes another picture from the album instead; the refused one is not sent again.
+    const sheet = vi.spyOn(ui, 'showActionSheet').mockResolvedValue({ tapIndex: 2 })
+    sheet.mockClear()
+    const next = uploadSays(() => {
+      driver = { ...driver, headPhoto: 'new.jpg' }
+      return new HttpResponse(JSON.stringify({ success: true, data: [{ url: 'new.jpg' }] }))
+    })
+    await tapAvatarAt(page)
+    expect(sheet).toHaveBeenCalledWith({ itemList: ['保存图片', '拍照', '打开相册'] })
+    await vi.waitFor(() => expect(avatarSrc(page)).toBe(url('/v2/app/upload/new.jpg')))
+    expect(next()).toBe(1)
   })
 
-  it('says nothing and keeps the avatar when the upload is lost in transport', async () => {
+  it('after an upload lost in transport says nothing, keeps the sheet on the avatar and the retry on its badge', async () => {
     vi.spyOn(imagePicker, 'chooseImage').mockResolvedValue({ tempFilePaths: [PHOTO] })
     const uploads = uploadSays(HttpResponse.error())
     const { page } = await mountScreen(TAB)
@@ -205,17 +226,25 @@ describe('the avatar sheet', () => {
     expect(toast).not.toHaveBeenCalled()
     expect(avatarSrc(page)).toBe(url('/v2/app/upload/old.jpg'))
 
-    // The failed upload says so over the avatar, and a tap sends the same picture again.
-    const retry = await vi.waitFor(() => page.querySelector<HTMLElement>('[data-testid="upload-failed"]')!)
-    expect(retry.textContent?.trim()).toBe('上传失败，点击重试')
+    // A tap on the avatar still opens the sheet (here dismissed), and sends nothing.
+    const badge = await vi.waitFor(() => page.querySelector<HTMLElement>('[data-testid="avatar-retry"]')!)
+    expect(badge.getAttribute('aria-label')).toBe('上传失败，点击重试')
+    const sheet = vi.spyOn(ui, 'showActionSheet').mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' })
+    sheet.mockClear()
+    await tapAvatarAt(page)
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(uploads()).toBe(1)
+
+    // The badge sends the same picture again.
     const again = uploadSays(() => {
       driver = { ...driver, headPhoto: 'new.jpg' }
       return new HttpResponse(JSON.stringify({ success: true, data: [{ url: 'new.jpg' }] }))
     })
-    retry.click()
+    badge.click()
     await vi.waitFor(() => expect(avatarSrc(page)).toBe(url('/v2/app/upload/new.jpg')))
     expect(again()).toBe(1)
-    expect(page.querySelector('[data-testid="upload-failed"]')).toBeNull()
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(page.querySelector('[data-testid="avatar-retry"]')).toBeNull()
   })
 
   it('"保存图片" downloads the avatar shown and saves it into the album', async () => {

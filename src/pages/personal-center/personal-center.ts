@@ -7,7 +7,7 @@ import { downloader } from '@/platform/downloader'
 import { imagePicker, type PickFailure } from '@/platform/image-picker'
 import { permissions } from '@/platform/permissions'
 import { imagePreUrl } from '@/store/page-values'
-import { clearSlot, emptySlot, retryUpload, uploadInto, type PhotoSlot } from '@/components/common/photo-upload'
+import { REFUSED, clearSlot, emptySlot, refusalOf, retryUpload, uploadInto, type PhotoSlot } from '@/components/common/photo-upload'
 import { useSessionStore } from '@/store/session'
 import type { DriverProfile } from '@/store/personal-center-driver'
 
@@ -92,8 +92,9 @@ export async function saveAvatar(url: string): Promise<void> {
 
 /**
  * "拍照" / "打开相册": one picture, uploaded at once; a good reply fetches the driver again so
- * the header shows the new photo. A refused upload shows the server's message; the avatar then
- * offers to send it again (`slot`), and the old photo stays.
+ * the header shows the new photo. An upload that got no reply leaves its picture in `slot`, which
+ * offers to send it again; a refused one shows the server's message and leaves nothing to retry.
+ * The old photo stays either way.
  */
 export async function changeAvatar(
   source: 'camera' | 'album',
@@ -114,19 +115,20 @@ export async function changeAvatar(
   afterAvatarUpload(slot)
 }
 
-/** Sends the avatar whose upload failed again. */
+/** Sends the avatar whose upload got no reply again. */
 export async function retryAvatar(slot: PhotoSlot, refetch: () => Promise<unknown>): Promise<void> {
   await retryUpload(slot, avatarUploader(refetch))
   afterAvatarUpload(slot)
 }
 
-// Once the server has the new photo the header shows it from there: the local copy can go.
+// Once the server has the new photo the header shows it from there, and a refused one will not
+// go up: either way the local copy can go.
 function afterAvatarUpload(slot: PhotoSlot) {
-  if (slot.state === 'done') clearSlot(slot)
+  if (slot.state === 'done' || slot.state === 'refused') clearSlot(slot)
 }
 
 function avatarUploader(refetch: () => Promise<unknown>) {
-  return async (filePath: string, onProgress: (fraction: number) => void): Promise<string> => {
+  return async (filePath: string, onProgress: (fraction: number) => void): Promise<string | typeof REFUSED> => {
     let reply
     try {
       reply = parseUploadReply(await uploadFile(HEAD_PHOTO_UPLOAD, { filePath, name: 'base64Str', onProgress }))
@@ -139,7 +141,7 @@ function avatarUploader(refetch: () => Promise<unknown>) {
       return filePath
     }
     if (typeof reply.message === 'string' && reply.message !== '') await showToast({ title: reply.message, icon: 'none' })
-    return ''
+    return refusalOf(reply)
   }
 }
 

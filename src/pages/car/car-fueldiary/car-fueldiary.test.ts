@@ -295,6 +295,20 @@ describe('the photo slots', () => {
     expect(slot().querySelector('[data-testid="upload-progress"], [data-testid="upload-failed"]')).toBeNull()
   })
 
+  it('offer no retry of a refused picture: the note lets the tap through to pick another', async () => {
+    const page = await open()
+    const slot = () => $(page, 'slot-加油前仪表')!.closest('.photo-slot') as HTMLElement
+    await pick(page, '加油前仪表', photo(1))
+    await uploads.refuse(photo(1), { message: '图片太大' })
+    expect(slot().dataset.state).toBe('refused')
+    expect(slot().querySelector('[data-testid="upload-failed"]')).toBeNull()
+    expect(slot().querySelector('[data-testid="upload-refused"]')?.textContent?.trim()).toBe('未上传，请更换')
+    await pick(page, '加油前仪表', photo(2))
+    expect(uploads.started).toEqual([photo(1), photo(2)])
+    await uploads.succeed(photo(2), 'b.jpg')
+    expect(slot().dataset.state).toBe('done')
+  })
+
   it('let a picture go when another takes its slot and when the screen closes', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL')
     const first = keepLocalFile(new Blob(['a'], { type: 'image/jpeg' }))

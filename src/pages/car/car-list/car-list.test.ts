@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import * as ui from '@/framework/ui'
 import { getCurrentPages } from '@/framework/navigator'
 import { location } from '@/platform/location'
-import { mountScreen } from '@/test/screen'
+import { mountScreen, topPageElement } from '@/test/screen'
 import { useCarStore } from '@/store/car'
 import { useSessionStore } from '@/store/session'
 import { $, $$, carServer, click } from '../car-test-kit'
@@ -168,6 +168,18 @@ describe('the card actions', () => {
     await click($$(page, 'car-fuel')[1])
     await vi.waitFor(() => expect(routes()).toEqual([TAB, '/pages/car/car-fueldiary/car-fueldiary']))
     expect([store.carId, store.carNumber, store.carMileage]).toEqual(['c2', '沪A00002', ''])
+  })
+
+  it('"加油" on a second vehicle at once is dropped and chooses nothing: the record is for the first', async () => {
+    serveCars({ 1: [car(1), car(2)] })
+    const page = await tapTab(await openTab())
+    ;($$(page, 'car-fuel')[0] as HTMLElement).click()
+    ;($$(page, 'car-fuel')[1] as HTMLElement).click()
+    await vi.waitFor(() => expect(routes()).toEqual([TAB, '/pages/car/car-fueldiary/car-fueldiary']))
+    await flushPromises()
+    expect(useCarStore().carId).toBe('c1')
+    expect(topPageElement().textContent).toContain('沪A00001')
+    expect(topPageElement().textContent).not.toContain('沪A00002')
   })
 
   it('"维修" on a vehicle without a mileage leaves it empty', async () => {

@@ -215,6 +215,21 @@ describe('the photo grid', () => {
     await leftForTheTab()
   })
 
+  it('a refused photo offers no retry, one without a reply does, and either can be replaced', async () => {
+    const page = await open()
+    await addPhotos(page, photo(1), photo(2))
+    await uploads.refuse(photo(1), { message: '图片太大' })
+    await uploads.drop(photo(2))
+    const [refused, lost] = $$(page, 'repair-photo')
+    expect(refused.querySelector('[data-testid="upload-failed"]')).toBeNull()
+    expect(refused.querySelector('[data-testid="upload-refused"]')).not.toBeNull()
+    await click(lost.querySelector('[data-testid="upload-failed"]'))
+    expect(uploads.started).toEqual([photo(1), photo(2), photo(2)])
+    vi.spyOn(imagePicker, 'chooseImage').mockResolvedValueOnce({ tempFilePaths: [photo(11)] })
+    await click(refused.querySelector('img'))
+    expect(uploads.started.at(-1)).toBe(photo(11))
+  })
+
   it('a reply for a photo deleted meanwhile fills nothing', async () => {
     const page = await open()
     await fillForm(page)

@@ -88,7 +88,55 @@ describe('the reimbursement list', () => {
     const personal = useExpenseStore()
     personal.setCheckedExpenseType({ expensesId: 3, expensesName: '停车费' })
     await wrapper.find('[data-testid="title-button-0"]').trigger('click')
-    expect(personal.checkedExpenseType).toEqual({})
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/personal-center/reimburse/reimburse-add'))
+    expect(personal.checkedExpenseType).toEqual({})
+  })
+})
+
+describe('a second bill tapped at once', () => {
+  const PLAIN = '/pages/personal-center/reimburse/reimburse-notorder-detail'
+  const ORDER = '/pages/personal-center/reimburse/reimburse-order-detail'
+  const other = { ...plainBill, id: 3, billMainNumber: 'BX003' }
+  const shownNumber = (el: Element | null | undefined) => el?.textContent?.match(/BX\d+/)?.[0]
+  const screens = () => getCurrentPages().map((p) => p.path)
+
+  it.each([
+    ['of the same kind is dropped and leaves no trace', [plainBill, other], [LIST, PLAIN], ['BX002']],
+    ['of the other kind opens over the first, which keeps its own bill', [plainBill, orderBill], [LIST, PLAIN, ORDER], ['BX002', 'BX001']],
+  ])('%s', async (_case, [first, second], opened, fetched) => {
+    server.replies.list = { success: true, data: { records: [first, second] } }
+    const { page } = await mountScreen(LIST)
+    const [a, b] = rows(page) as HTMLElement[]
+    a.click()
+    b.click()
+    await vi.waitFor(() => expect(screens()).toEqual(opened))
+    await flushPromises()
+    expect(server.calls.fees.map((c) => c.billNumber)).toEqual(fetched)
+    expect(useExpenseStore().checkedReimburseItem).toMatchObject({ billMainNumber: fetched.at(-1) })
+    const firstScreen = document.querySelectorAll(`[data-route="${PLAIN}"]`)
+    expect(shownNumber(firstScreen[0])).toBe('BX002')
+
+    // Back on the first bill: it is shown and fetched again as itself.
+    if (opened.length === 3) {
+      await navigateBack()
+      await flushPromises()
+      expect(shownNumber(document.querySelector(`[data-route="${PLAIN}"]`))).toBe('BX002')
+      expect(server.calls.fees.at(-1)?.billNumber).toBe('BX002')
+    }
+  })
+
+  it('right after going back from a bill opens it again', async () => {
+    server.replies.list = { success: true, data: { records: [plainBill] } }
+    const { page } = await mountScreen(LIST)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      ;(rows(page)[0] as HTMLElement).click()
+      await vi.waitFor(() => expect(screens()).toEqual([LIST, PLAIN]))
+      await navigateBack()
+      ;(rows(page)[0] as HTMLElement).click()
+      await vi.waitFor(() => expect(screens()).toEqual([LIST, PLAIN]))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
