@@ -77,6 +77,7 @@ if (existsSync(addon)) {
   say(`building better-sqlite3 ${sqliteVersion} for Node ${node24.version} (once; needs python3 and a C++ compiler)...`)
   mkdirSync(cacheDir, { recursive: true })
   const scratch = mkdtempSync(join(cacheDir, 'build-'))
+  let built = false
   try {
     for (const part of ['package.json', 'binding.gyp', 'src', 'deps']) cpSync(join(sqliteDir, part), join(scratch, part), { recursive: true })
     const build = spawnSync(node24.execPath, [nodeGyp, 'rebuild', '--release', `--nodedir=${nodeDir}`, '--jobs=max'], {
@@ -86,15 +87,17 @@ if (existsSync(addon)) {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    if (build.status !== 0) {
+    if (build.status === 0) {
+      // Renamed into place whole: a run beside this one never sees half a file.
+      renameSync(join(scratch, 'build', 'Release', 'better_sqlite3.node'), addon)
+      built = true
+    } else {
       process.stderr.write(build.stdout + build.stderr)
-      fail('building better-sqlite3 for Node 24 failed (output above).')
     }
-    // Renamed into place whole: a run beside this one never sees half a file.
-    renameSync(join(scratch, 'build', 'Release', 'better_sqlite3.node'), addon)
   } finally {
     rmSync(scratch, { recursive: true, force: true })
   }
+  if (!built) fail('building better-sqlite3 for Node 24 failed (output above).')
   say(`built ${addonName} (${seconds(t)})`)
 }
 
