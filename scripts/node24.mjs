@@ -31,14 +31,13 @@ if (process.versions.node.split('.')[0] === '24') {
 }
 
 // The registry carries Node's own builds as node-<platform>-<arch> packages (bin/node and the
-// headers under include/node). Windows builds have another layout; the run is skipped there.
-const supported = ['linux', 'darwin'].includes(process.platform) && ['x64', 'arm64'].includes(process.arch)
-if (!supported) {
-  say(`skipped: no Node 24 run on ${process.platform}-${process.arch} (it runs on Linux and macOS, x64 and arm64).`)
+// headers under include/node), but not this release for every system: the macOS packages stop at
+// earlier Node 24 releases (or none), and Windows builds have another layout.
+if (process.platform !== 'linux' || !['x64', 'arm64'].includes(process.arch)) {
+  say(`skipped: the Node 24 run needs Linux on x64 or arm64 (the registry's node-linux-* packages); this is ${process.platform}-${process.arch}.`)
   process.exit(0)
 }
-const prefix = process.platform === 'darwin' && process.arch === 'arm64' ? 'node-bin' : 'node'
-const nodePackage = `${prefix}-${process.platform}-${process.arch}@${NODE24_VERSION}`
+const nodePackage = `node-linux-${process.arch}@${NODE24_VERSION}`
 
 // 1. Node 24 itself: installed by npx into npm's cache; --prefer-offline takes the cached copy
 // without asking the registry again.
@@ -74,7 +73,7 @@ if (existsSync(addon)) {
   const nodeGyp = [process.env.npm_config_node_gyp, npmDir && join(npmDir, 'node_modules', 'node-gyp', 'bin', 'node-gyp.js')]
     .find((p) => p && existsSync(p))
   if (!nodeGyp) fail('node-gyp not found: run this through npm (`npm run test:node24`), which brings its own.')
-  say(`building better-sqlite3 ${sqliteVersion} for Node ${node24.version} (once; needs python3 and a C++ compiler)...`)
+  say(`building better-sqlite3 ${sqliteVersion} for Node ${node24.version} (once; needs python3, make and a C++ compiler)...`)
   mkdirSync(cacheDir, { recursive: true })
   const scratch = mkdtempSync(join(cacheDir, 'build-'))
   let built = false
@@ -97,7 +96,7 @@ if (existsSync(addon)) {
   } finally {
     rmSync(scratch, { recursive: true, force: true })
   }
-  if (!built) fail('building better-sqlite3 for Node 24 failed (output above).')
+  if (!built) fail('building better-sqlite3 for Node 24 failed (output above); it needs python3, make and a C++ compiler.')
   say(`built ${addonName} (${seconds(t)})`)
 }
 
