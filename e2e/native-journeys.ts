@@ -9,7 +9,7 @@ import { jpegLumaTable, jpegSize, libjpegLumaTable } from './big-photo'
 import { PHONE_SERVER_BASE_URL } from './native-build'
 import type { NativePlatform } from './native-headers'
 import { APP_ORIGIN, NativeDevice, openNativeApp, type NativeApp, type NativeAppOptions } from './native-side'
-import { consoleData, LOGIN, ORDER_TAB, playedSounds, problems, recordSounds, signInRecord, submitSignIn, top, waitForPushStream, withPhoneLog } from './steps'
+import { consoleData, LOGIN, recordedRoutes, recordRoutes, ORDER_TAB, playedSounds, problems, recordSounds, signInRecord, submitSignIn, top, waitForPushStream, withPhoneLog } from './steps'
 
 const INTRO = '/pages/guide/list'
 const DETAIL = '/pages/order-center/order-detail'
@@ -253,7 +253,7 @@ export function nativeJourneys(platform: NativePlatform): void {
   it('background reports: every 5000 ms with the background plugin\'s fixes, and the watcher stops after a refused report', async () => {
     const driver = DEMO_DRIVERS[1]
     const device = await signedInDevice(env.stack, platform, driver)
-    const app = await env.open(device, { beforeStart: (a) => a.page.clock.install() })
+    const app = await env.open(device, { initScripts: [recordRoutes], beforeStart: (a) => a.page.clock.install() })
     await withPhoneLog(app, journey('background'), async () => {
       const { page } = app
       await onOrderTab(app)
@@ -291,6 +291,10 @@ export function nativeJourneys(platform: NativePlatform): void {
       const dialog = page.locator('.van-dialog', { hasText: '登录失效，请重新登录' })
       await dialog.getByRole('button', { name: '确定' }).click()
       await waitForRoute(page, LOGIN)
+      // Signed out once, though more calls of the old sign-in came back needLogin.
+      await page.clock.runFor(1000)
+      expect((await recordedRoutes(page)).filter((r) => r === LOGIN)).toEqual([LOGIN])
+      expect(device.callsOf('Preferences.remove').map((c) => c.options.key)).toEqual(['userinfo'])
       await expectClean(app)
       tally('background', device)
     })

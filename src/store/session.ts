@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
-import { reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
+import { getCurrentPages, reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import type { PushPayload } from './push-handling'
@@ -134,8 +134,14 @@ export const useSessionStore = defineStore('session', () => {
     void getServicePhone()
   }
 
-  /** Signs out: clears the session, remembers the phone number, shows the sign-in screen alone. */
+  /**
+   * Signs out: clears the session, remembers the phone number, shows the sign-in screen alone.
+   * Once: calls of the old sign-in answered after it (needLogin) would otherwise put up the
+   * sign-in screen again, over whatever the driver has typed into it meanwhile.
+   */
   function logout() {
+    const pages = getCurrentPages()
+    if (!isLogin.value && !token.value && pages.length === 1 && pages[0].path === LOGIN_PAGE) return
     const remembered = driverPhoneSource?.() || userinfo.value.userName
     clearUserInfo()
     // Keep the number the driver will sign in with again; without one known, keep what was stored.
