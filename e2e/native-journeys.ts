@@ -358,6 +358,39 @@ export function nativeJourneys(platform: NativePlatform): void {
     })
   }
 
+  it('location refused: the hint after two ticks, "开启定位" asks again, and the reports begin', async () => {
+    const driver = DEMO_DRIVERS[2]
+    const device = await signedInDevice(env.stack, platform, driver)
+    device.permissions.location = 'denied'
+    const app = await env.open(device, { beforeStart: (a) => a.page.clock.install() })
+    await withPhoneLog(app, journey('location-refused'), async () => {
+      const { page } = app
+      await waitForRoute(page, ORDER_TAB, 20_000)
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await expect.poll(() => device.count('BackgroundGeolocation.start')).toBe(1)
+      const before = env.seen.length
+      const reports = () => env.seen.slice(before).filter((s) => s.method === 'POST' && s.path.startsWith(REPORT)).length
+      const hint = page.getByText('定位未开启，调度无法获取您的位置')
+      await page.clock.runFor(10_000)
+      await hint.waitFor({ state: 'visible' })
+      expect(reports()).toBe(0)
+      await shot(app, journey('location-refused'), 'hint')
+
+      // Asked again, the driver allows it.
+      device.permissions.location = 'prompt'
+      await page.getByRole('button', { name: '开启定位' }).click()
+      await expect.poll(() => device.callsOf('Geolocation.requestPermissions').map((c) => c.options)).toEqual([{ permissions: ['location'] }])
+      // The session the refusal ended starts again at once, without waiting for its retry.
+      await expect.poll(() => device.count('BackgroundGeolocation.start')).toBe(2)
+      await expect.poll(() => device.watcher?.kept.open ?? false).toBe(true)
+      await page.clock.runFor(5000)
+      await expect.poll(reports).toBe(1)
+      await hint.waitFor({ state: 'hidden' })
+      await expectClean(app)
+      tally('location-refused', device)
+    })
+  })
+
   it('map hand-off through the app launcher: the map app opens, and a missing one is named', async () => {
     const driver = DEMO_DRIVERS[2]
     const device = await signedInDevice(env.stack, platform, driver)
@@ -380,8 +413,10 @@ export function nativeJourneys(platform: NativePlatform): void {
       await choose('end', '高德地图')
       await waitForToast(page, '打开高德地图失败，请先安装高德地图!')
       await shot(app, journey('map-handoff'), 'no-app', { withToast: true })
-      const amap = device.callsOf('AppLauncher.openUrl')[1]
-      expect(String(amap.options.url)).toMatch(platform === 'android' ? /^androidamap:\/\/navi\?/ : /^iosamap:\/\/navi\?/)
+      const amap = platform === 'android'
+        ? 'androidamap://navi?sourceApplication=com.tarvo.driver&lat=31.2432&lon=121.4905&dev=0&poiname=外滩观景平台'
+        : `iosamap://navi?sourceApplication=com.tarvo.driver&lat=31.2432&lon=121.4905&dev=0&poiname=${encodeURIComponent('外滩观景平台')}`
+      expect(device.callsOf('AppLauncher.openUrl').map((c) => c.options.url)).toEqual([expect.stringMatching(/^baidumap:/), amap])
       await waitForRoute(page, DETAIL)
       await expectClean(app)
       tally('map-handoff', device)

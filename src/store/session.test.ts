@@ -238,10 +238,14 @@ describe('logout', () => {
   it('signs out once: a later needLogin reply leaves the sign-in screen and what was typed there alone', async () => {
     const session = await signedIn()
     server.reply('/v2/app/mainOrder/driverPage', { success: false, needLogin: true, message: '登录已失效' })
-    await expect(request('/v2/app/mainOrder/driverPage')).rejects.toBeTruthy()
+    const before = navigationCount()
+    // Two calls of the old sign-in answered together: one sign-in screen.
+    const refused = [request('/v2/app/mainOrder/driverPage'), request('/v2/app/mainOrder/driverPage')]
+    await Promise.all(refused.map((r) => expect(r).rejects.toBeTruthy()))
     await relaunched()
     expect(stack()).toEqual([LOGIN])
     const screens = navigationCount()
+    expect(screens).toBe(before + 1)
     const remove = vi.spyOn(storage, 'remove')
     // Another call of the old sign-in, answered after the sign-out.
     await expect(request('/v2/app/mainOrder/driverPage')).rejects.toBeTruthy()

@@ -36,6 +36,8 @@ export const useSessionStore = defineStore('session', () => {
   const device_id = 'driver-app'
   const verifyName = 'vlx_driver_verifyCode_'
   const isLogin = ref(false)
+  // A sign-out has put (or is about to put) the sign-in screen up, and no sign-in came since.
+  let signInScreenAsked = false
   const userinfo = ref<UserInfo>({})
   const device_info = ref<Partial<SystemInfo>>({})
   const intervalId = ref<ReturnType<typeof setInterval> | null>(null)
@@ -56,6 +58,7 @@ export const useSessionStore = defineStore('session', () => {
   }
   /** Enters the signed-in state with the record, stores it and binds push. */
   function loginSuccess(record: UserInfo) {
+    signInScreenAsked = false
     isLogin.value = true
     userinfo.value = record
     token.value = String(record.token ?? '')
@@ -141,7 +144,8 @@ export const useSessionStore = defineStore('session', () => {
    */
   function logout() {
     const pages = getCurrentPages()
-    if (!isLogin.value && !token.value && pages.length === 1 && pages[0].path === LOGIN_PAGE) return
+    if (!isLogin.value && !token.value && (signInScreenAsked || (pages.length === 1 && pages[0].path === LOGIN_PAGE))) return
+    signInScreenAsked = true
     const remembered = driverPhoneSource?.() || userinfo.value.userName
     clearUserInfo()
     // Keep the number the driver will sign in with again; without one known, keep what was stored.
