@@ -453,7 +453,8 @@ export function nativeJourneys(platform: NativePlatform): void {
       await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
       await avatar.click()
       await page.locator('.van-action-sheet__item', { hasText: '保存图片' }).click()
-      await expect.poll(() => device.album.length).toBe(1)
+      await waitForToast(page, '保存成功！')
+      expect(device.album.length).toBe(1)
       const [saved] = device.album
       expect(saved.bytes).toBeGreaterThan(100)
       expect(saved.type).toMatch(/^image\//)
