@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 export const BIG_PHOTO = { width: 4000, height: 3000 }
 
 /** The JPEG bytes, drawn by the browser in `page`; `orientation` goes into an EXIF segment. */
-export async function bigCameraPhoto(page: Page, orientation = 1): Promise<Buffer> {
+export async function bigCameraPhoto(page: Page, orientation = 1, size: { width: number; height: number } = BIG_PHOTO): Promise<Buffer> {
   const base64 = await page.evaluate(async ({ width, height }) => {
     const canvas = document.createElement('canvas')
     canvas.width = width
@@ -34,7 +34,7 @@ export async function bigCameraPhoto(page: Page, orientation = 1): Promise<Buffe
     let text = ''
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
-  }, BIG_PHOTO)
+  }, size)
   return withOrientation(Buffer.from(base64, 'base64'), orientation)
 }
 
@@ -45,6 +45,38 @@ export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
   const app1 = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body])
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)])
+}
+
+/** The first quantisation table of a JPEG (the luminance one), in the file's order. */
+export function jpegLumaTable(jpeg: Buffer): number[] {
+  let at = 2
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1]
+    const length = jpeg.readUInt16BE(at + 2)
+    if (marker === 0xdb) {
+      const wide = jpeg[at + 4] >> 4 === 1
+      return Array.from({ length: 64 }, (_, i) => (wide ? jpeg.readUInt16BE(at + 5 + i * 2) : jpeg[at + 5 + i]))
+    }
+    at += 2 + length
+  }
+  throw new Error('no quantisation table')
+}
+
+/**
+ * The luminance table libjpeg writes for a quality (its standard table, scaled), in zigzag
+ * order as a file holds it: what a JPEG encoder at that quality leaves in the file.
+ */
+export function libjpegLumaTable(quality: number): number[] {
+  const base = [
+    16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
+    18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  ]
+  const zigzag = [
+    0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+    35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  ]
+  const scale = quality < 50 ? 5000 / quality : 200 - quality * 2
+  return zigzag.map((i) => Math.min(255, Math.max(1, Math.floor((base[i] * scale + 50) / 100))))
 }
 
 /** Width and height from a JPEG's frame header. */

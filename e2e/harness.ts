@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
@@ -32,6 +33,8 @@ interface StackInternals extends Stack {
 export interface StackOptions {
   /** The server's clock, for journeys that need a fixed time. */
   now?: () => number
+  /** Sees every request the server gets (preflights too), before it is answered. */
+  onRequest?: (request: { method: string; url: string; headers: Record<string, string | string[] | undefined> }) => void
 }
 
 /** Starts the server on port 0 with a fresh data folder, serving `dist/` (built by `npm run e2e`). */
@@ -50,6 +53,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     operatorKey,
     logger: false,
   })
+  const { onRequest } = options
+  // On the server's own socket: a hook could come after the CORS hook that answers preflights.
+  if (onRequest) app.server.on('request', (req: IncomingMessage) => onRequest({ method: req.method ?? '', url: req.url ?? '', headers: req.headers }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -143,7 +149,8 @@ export interface Phone {
   logs: string[]
 }
 
-async function launchBrowser(stack: Stack, args: string[] = []): Promise<Browser> {
+/** The system Chromium, closed with the stack. */
+export async function launchBrowser(stack: Stack, args: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
