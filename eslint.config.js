@@ -28,7 +28,7 @@ const newerBuiltIns = Object.fromEntries(
 )
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'components.d.ts', 'public/**', 'bench/out/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', '.e2e-phone/**', 'node_modules/**', 'data/**', 'components.d.ts', 'public/**', 'bench/out/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

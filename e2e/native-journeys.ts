@@ -296,6 +296,64 @@ export function nativeJourneys(platform: NativePlatform): void {
     })
   })
 
+  if (platform === 'android') {
+    it('the back key: dismisses a sheet, keeps a dialog, goes back a screen, and on a tab\'s own screen sends the app to the background', async () => {
+      const driver = DEMO_DRIVERS[0]
+      const device = await signedInDevice(env.stack, platform, driver)
+      const app = await env.open(device)
+      await withPhoneLog(app, journey('back-key'), async () => {
+        const { page } = app
+        await onOrderTab(app)
+        await expect.poll(() => app.listeners('App', 'backButton')).toBe(1)
+        await page.locator('.order-card').first().click()
+        await waitForRoute(page, DETAIL)
+        await app.pressBack()
+        await waitForRoute(page, ORDER_TAB)
+
+        await page.getByTestId('tab-我的').click()
+        await waitForRoute(page, PERSONAL)
+        await top(page).locator('[data-testid="avatar"]').click()
+        const sheet = page.locator('.van-action-sheet')
+        await sheet.waitFor({ state: 'visible' })
+        await app.pressBack()
+        await sheet.waitFor({ state: 'hidden' })
+
+        await top(page).locator('[data-testid="menu-exit"]').click()
+        const dialog = page.locator('.van-dialog', { hasText: '确定注销登录？' })
+        await dialog.waitFor({ state: 'visible' })
+        await app.pressBack()
+        // Nothing is to happen, so there is no sign to wait for: a wrong move gets a moment to show.
+        await page.waitForTimeout(300)
+        expect(await dialog.isVisible()).toBe(true)
+        await waitForRoute(page, PERSONAL)
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
+
+        // A tab's own screen: the app goes to the background and keeps running, signed in.
+        expect(device.count('App.minimizeApp')).toBe(0)
+        await app.pressBack()
+        await expect.poll(() => device.count('App.minimizeApp')).toBe(1)
+        await expect.poll(() => device.active).toBe(false)
+        expect(device.count('App.exitApp')).toBe(0)
+        expect(device.watcher?.kept.open).toBe(true)
+        expect(device.preferences.has('userinfo')).toBe(true)
+        await device.toForeground()
+        await waitForRoute(page, PERSONAL)
+        await shot(app, journey('back-key'), 'back-in-front')
+        await expectClean(app)
+        tally('back-key', device)
+      })
+    })
+
+    it('an older Android WebView, which gets the bridge as an inline script in the page, starts the app all the same', async () => {
+      const device = new NativeDevice(platform)
+      const app = await env.open(device, { bridgeInjection: 'page' })
+      await waitForRoute(app.page, INTRO, 20_000)
+      expect(device.callsOf('Preferences.get').map((c) => c.options.key)).toEqual(expect.arrayContaining(['launchFlag', 'userinfo']))
+      await expectClean(app)
+    })
+  }
+
   it('map hand-off through the app launcher: the map app opens, and a missing one is named', async () => {
     const driver = DEMO_DRIVERS[2]
     const device = await signedInDevice(env.stack, platform, driver)

@@ -142,6 +142,12 @@ export interface NativeAppOptions {
   initScripts?: (() => void)[]
   /** Runs once the web view is there, before the app's page is loaded (a fake clock, listeners). */
   beforeStart?: (app: NativeApp) => unknown
+  /**
+   * How the bridge gets in: at document start (iOS, and Android System WebViews with that
+   * feature), or, as Android does on an older WebView, as an inline script right after the
+   * page's `<head>` (the message channel is there before the page either way).
+   */
+  bridgeInjection?: 'document-start' | 'page'
 }
 
 function mergeHandlers(extra: HandlerTable = {}): HandlerTable {
@@ -169,7 +175,7 @@ async function bridgeConfig(): Promise<{ httpEnabled: boolean; cookiesEnabled: b
  * platform's message channel (Android's `androidBridge` interface, iOS's script message
  * handler), which hand each message to the simulated native side.
  */
-function bridgeScript(platform: NativePlatform, headers: PluginHeader[], config: { httpEnabled: boolean; cookiesEnabled: boolean }): string {
+function bridgeScripts(platform: NativePlatform, headers: PluginHeader[], config: { httpEnabled: boolean; cookiesEnabled: boolean }): { channel: string; bridge: string } {
   const nativeBridge = readFileSync(join(ROOT, 'node_modules/@capacitor', platform, platform === 'android' ? 'capacitor/src/main/assets/native-bridge.js' : 'Capacitor/Capacitor/assets/native-bridge.js'), 'utf8')
   const post = 'function (message) { window.__tarvoNative(message) }'
   const channel = platform === 'android'
@@ -195,7 +201,7 @@ function bridgeScript(platform: NativePlatform, headers: PluginHeader[], config:
       return Reflect.construct(target, args, newTarget);
     } });
   })();`
-  return [channel, undeclared, globals, nativeBridge, plugins, `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`].join('\n\n')
+  return { channel: [channel, undeclared].join('\n\n'), bridge: [globals, nativeBridge, plugins, `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`].join('\n\n') }
 }
 
 /** The app running on a device: one web view (a browser context with one page). */
@@ -233,8 +239,9 @@ function browserSession(browser: Browser): Promise<CDPSession> {
 }
 
 /** Serves the phone build and the phone's files at APP_ORIGIN; every other request goes on untouched. */
-async function serveAppOrigin(cdp: CDPSession, device: NativeDevice): Promise<void> {
-  const index = readFileSync(join(PHONE_DIST, 'index.html'))
+async function serveAppOrigin(cdp: CDPSession, device: NativeDevice, inlineBridge?: string): Promise<void> {
+  const page = readFileSync(join(PHONE_DIST, 'index.html'), 'utf8')
+  const index = Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
   cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string } }) => {
     const url = new URL(event.request.url)
     let body: Buffer | undefined
@@ -247,7 +254,7 @@ async function serveAppOrigin(cdp: CDPSession, device: NativeDevice): Promise<vo
       const local = join(PHONE_DIST, path === '/' ? 'index.html' : path)
       try {
         if (!local.startsWith(PHONE_DIST)) throw new Error('outside')
-        body = readFileSync(local)
+        body = local === join(PHONE_DIST, 'index.html') ? index : readFileSync(local)
         type = TYPES[extname(local)] ?? type
       } catch {
         // The local server answers a path that is no file with the app's page.
@@ -415,9 +422,11 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
       }
     }
   })
-  await context.addInitScript({ content: bridgeScript(device.platform, headers, await bridgeConfig()) })
+  const scripts = bridgeScripts(device.platform, headers, await bridgeConfig())
+  const inline = options.bridgeInjection === 'page'
+  await context.addInitScript({ content: inline ? scripts.channel : `${scripts.channel}\n\n${scripts.bridge}` })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
-  await serveAppOrigin(cdp, device)
+  await serveAppOrigin(cdp, device, inline ? scripts.bridge : undefined)
 
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))

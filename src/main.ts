@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installRoutes, navigationCount, notifyTop, reLaunch, whenIdle } from '@/framework/navigator'
-import { bindBrowserBack } from '@/framework/back-button'
+import { bindBrowserBack, handleBackKey } from '@/framework/back-button'
 import { afterPaint } from '@/framework/paint'
 import { connectSession } from '@/app/request'
 import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
@@ -10,6 +10,7 @@ import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS, StorageKeys } from '@/app/storage-keys'
 import { firstPageAhead } from '@/pages/order-center/order-center'
 import { appState } from '@/platform/app-state'
+import { backKey } from '@/platform/back-key'
 import { platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
 import { registerServiceWorker } from '@/platform/service-worker'
@@ -73,6 +74,9 @@ async function boot() {
   })
 
   bindBrowserBack()
+  // Android's back key: without a listener of ours the App plugin would take the web view back
+  // through its history, which on the first screen does nothing at all.
+  backKey.onPress(() => handleBackKey(() => backKey.minimize()))
 }
 
 holdBackgroundWork()

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, topPageElement } from '@/test/screen'
-import { bindBrowserBack } from './back-button'
+import { bindBrowserBack, handleBackKey } from './back-button'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onTabItemTap, onUnload } from './lifecycle'
 import { getCurrentPages, installRoutes, navState, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, whenIdle } from './navigator'
 import type { RouteDef, TabDef } from './types'
@@ -182,6 +182,32 @@ describe('the page stack', () => {
     expect(stack()).toEqual(['/a', '/b'])
     expect(modalState.list).toHaveLength(1)
     unbind()
+  })
+})
+
+describe('the phone\'s back key', () => {
+  it('dismisses a sheet, keeps a dialog, goes back a screen, and on the first screen leaves the app running', async () => {
+    await mountScreen('/a')
+    await navigateTo('/b')
+    const leave = vi.fn()
+    const sheet = showActionSheet({ itemList: ['拍照'] })
+    handleBackKey(leave)
+    await expect(sheet).rejects.toThrow('cancel')
+    void showModal({ content: '确定注销登录？' })
+    handleBackKey(leave)
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    expect(modalState.list).toHaveLength(1)
+    modalState.list.splice(0)
+    handleBackKey(leave)
+    await whenIdle()
+    expect(stack()).toEqual(['/a'])
+    expect(leave).not.toHaveBeenCalled()
+    // The first screen: the app goes to the background instead of nothing happening.
+    handleBackKey(leave)
+    await whenIdle()
+    expect(stack()).toEqual(['/a'])
+    expect(leave).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -22,7 +22,7 @@ beforeAll(() => {
       { name: 'Preferences', methods: promise('get', 'set', 'remove') },
       { name: 'AppLauncher', methods: promise('openUrl') },
       { name: 'Geolocation', methods: promise('getCurrentPosition', 'requestPermissions') },
-      { name: 'App', methods: [...callback('addListener'), ...promise('removeListener')] },
+      { name: 'App', methods: [...callback('addListener'), ...promise('removeListener', 'minimizeApp')] },
       { name: 'PushNotifications', methods: [...callback('addListener'), ...promise('checkPermissions', 'requestPermissions', 'register', 'unregister', 'removeListener')] },
     ],
     nativePromise: async (plugin: string, method: string, options: never) => {
@@ -91,6 +91,17 @@ describe('plugins on a phone, fetched at their first use', () => {
     expect(background).toHaveBeenCalledTimes(1)
     // Once at once (the launch), once on coming back.
     expect(foreground).toHaveBeenCalledTimes(2)
+  })
+
+  it('the back key takes App’s backButton, and leaving sends the app to the background', async () => {
+    const { backKey } = await import('./back-key')
+    const pressed = vi.fn()
+    backKey.onPress(pressed)
+    await vi.waitFor(() => expect(events['App.backButton']).toBeDefined())
+    events['App.backButton']({ canGoBack: true })
+    expect(pressed).toHaveBeenCalledTimes(1)
+    backKey.minimize()
+    await vi.waitFor(() => expect(calls).toContainEqual(['App', 'minimizeApp', undefined]))
   })
 
   it('vendor push reaches PushNotifications with its listeners in place before it registers', async () => {
