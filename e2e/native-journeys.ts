@@ -9,7 +9,7 @@ import { jpegLumaTable, jpegSize, libjpegLumaTable } from './big-photo'
 import { PHONE_SERVER_BASE_URL } from './native-build'
 import type { NativePlatform } from './native-headers'
 import { APP_ORIGIN, NativeDevice, openNativeApp, type NativeApp, type NativeAppOptions } from './native-side'
-import { consoleData, LOGIN, ORDER_TAB, playedSounds, problems, recordSounds, signInRecord, submitSignIn, top, waitForPushStream, withPhoneLog } from './steps'
+import { consoleData, LOGIN, recordedRoutes, recordRoutes, ORDER_TAB, playedSounds, problems, recordSounds, signInRecord, submitSignIn, top, waitForPushStream, withPhoneLog } from './steps'
 
 const INTRO = '/pages/guide/list'
 const DETAIL = '/pages/order-center/order-detail'
@@ -256,7 +256,7 @@ export function nativeJourneys(platform: NativePlatform): void {
   it('background reports: every 5000 ms with the background plugin\'s fixes, and the watcher stops after a refused report', async () => {
     const driver = DEMO_DRIVERS[1]
     const device = await signedInDevice(env.stack, platform, driver)
-    const app = await env.open(device, { beforeStart: (a) => a.page.clock.install() })
+    const app = await env.open(device, { initScripts: [recordRoutes], beforeStart: (a) => a.page.clock.install() })
     await withPhoneLog(app, journey('background'), async () => {
       const { page } = app
       await onOrderTab(app)
@@ -294,6 +294,10 @@ export function nativeJourneys(platform: NativePlatform): void {
       const dialog = page.locator('.van-dialog', { hasText: '登录失效，请重新登录' })
       await dialog.getByRole('button', { name: '确定' }).click()
       await waitForRoute(page, LOGIN)
+      // Signed out once, though more calls of the old sign-in came back needLogin.
+      await page.clock.runFor(1000)
+      expect((await recordedRoutes(page)).filter((r) => r === LOGIN)).toEqual([LOGIN])
+      expect(device.callsOf('Preferences.remove').map((c) => c.options.key)).toEqual(['userinfo'])
       await expectClean(app)
       tally('background', device)
     })
@@ -357,6 +361,39 @@ export function nativeJourneys(platform: NativePlatform): void {
     })
   }
 
+  it('location refused: the hint after two ticks, "开启定位" asks again, and the reports begin', async () => {
+    const driver = DEMO_DRIVERS[2]
+    const device = await signedInDevice(env.stack, platform, driver)
+    device.permissions.location = 'denied'
+    const app = await env.open(device, { beforeStart: (a) => a.page.clock.install() })
+    await withPhoneLog(app, journey('location-refused'), async () => {
+      const { page } = app
+      await waitForRoute(page, ORDER_TAB, 20_000)
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      await expect.poll(() => device.count('BackgroundGeolocation.start')).toBe(1)
+      const before = env.seen.length
+      const reports = () => env.seen.slice(before).filter((s) => s.method === 'POST' && s.path.startsWith(REPORT)).length
+      const hint = page.getByText('定位未开启，调度无法获取您的位置')
+      await page.clock.runFor(10_000)
+      await hint.waitFor({ state: 'visible' })
+      expect(reports()).toBe(0)
+      await shot(app, journey('location-refused'), 'hint')
+
+      // Asked again, the driver allows it.
+      device.permissions.location = 'prompt'
+      await page.getByRole('button', { name: '开启定位' }).click()
+      await expect.poll(() => device.callsOf('Geolocation.requestPermissions').map((c) => c.options)).toEqual([{ permissions: ['location'] }])
+      // The session the refusal ended starts again at once, without waiting for its retry.
+      await expect.poll(() => device.count('BackgroundGeolocation.start')).toBe(2)
+      await expect.poll(() => device.watcher?.kept.open ?? false).toBe(true)
+      await page.clock.runFor(5000)
+      await expect.poll(reports).toBe(1)
+      await hint.waitFor({ state: 'hidden' })
+      await expectClean(app)
+      tally('location-refused', device)
+    })
+  })
+
   it('map hand-off through the app launcher: the map app opens, and a missing one is named', async () => {
     const driver = DEMO_DRIVERS[2]
     const device = await signedInDevice(env.stack, platform, driver)
@@ -379,8 +416,10 @@ export function nativeJourneys(platform: NativePlatform): void {
       await choose('end', '高德地图')
       await waitForToast(page, '打开高德地图失败，请先安装高德地图!')
       await shot(app, journey('map-handoff'), 'no-app', { withToast: true })
-      const amap = device.callsOf('AppLauncher.openUrl')[1]
-      expect(String(amap.options.url)).toMatch(platform === 'android' ? /^androidamap:\/\/navi\?/ : /^iosamap:\/\/navi\?/)
+      const amap = platform === 'android'
+        ? 'androidamap://navi?sourceApplication=com.tarvo.driver&lat=31.2432&lon=121.4905&dev=0&poiname=外滩观景平台'
+        : `iosamap://navi?sourceApplication=com.tarvo.driver&lat=31.2432&lon=121.4905&dev=0&poiname=${encodeURIComponent('外滩观景平台')}`
+      expect(device.callsOf('AppLauncher.openUrl').map((c) => c.options.url)).toEqual([expect.stringMatching(/^baidumap:/), amap])
       await waitForRoute(page, DETAIL)
       await expectClean(app)
       tally('map-handoff', device)

@@ -192,6 +192,8 @@ export const DEFAULT_HANDLERS: HandlerTable = {
       const path = String(options.path ?? '')
       const data = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(path)
       if (!data) throw new NativeError('the simulated album takes data: URLs only')
+      // Android names the file by the data's type and refuses a type it has no extension for.
+      if (device.platform === 'android' && !/^image\/(jpeg|png|gif|webp|bmp|heic|heif)$/.test(data[1] ?? '')) throw new NativeError('Cannot identify media type to save image.', 'ARG_ERROR')
       const album = options.albumIdentifier === undefined ? undefined : device.albums.find((a) => a.identifier === options.albumIdentifier)
       if (device.platform === 'android' && !album) throw new NativeError('Album identifier required')
       const bytes = data[2] ? Buffer.from(data[3], 'base64') : Buffer.from(decodeURIComponent(data[3]))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { HttpResponse } from 'msw'
 import * as ui from '@/framework/ui'
-import { getCurrentPages, whenIdle } from '@/framework/navigator'
+import { getCurrentPages, navigationCount, whenIdle } from '@/framework/navigator'
 import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
 import { badge } from '@/platform/badge'
@@ -207,6 +207,7 @@ describe('logout', () => {
   it('keeps the stored number when neither is known', async () => {
     storage.setSync(StorageKeys.defaultUsername, '13600000006')
     const session = useSessionStore()
+    session.loginSuccess({ token: 't6' } as UserInfo)
     session.logout()
     expect(storage.getSync(StorageKeys.defaultUsername)).toBe('13600000006')
     await relaunched()
@@ -232,6 +233,26 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(20_000)
     expect(server.to('/v2/app/mainOrder/confirmGps')).toHaveLength(0)
     expect(server.calls.filter((c) => !['/v2/app/mainOrder/driverStatus', '/v4/app/config/phone'].includes(c.path))).toEqual([])
+  })
+
+  it('signs out once: a later needLogin reply leaves the sign-in screen and what was typed there alone', async () => {
+    const session = await signedIn()
+    server.reply('/v2/app/mainOrder/driverPage', { success: false, needLogin: true, message: '登录已失效' })
+    const before = navigationCount()
+    // Two calls of the old sign-in answered together: one sign-in screen.
+    const refused = [request('/v2/app/mainOrder/driverPage'), request('/v2/app/mainOrder/driverPage')]
+    await Promise.all(refused.map((r) => expect(r).rejects.toBeTruthy()))
+    await relaunched()
+    expect(stack()).toEqual([LOGIN])
+    const screens = navigationCount()
+    expect(screens).toBe(before + 1)
+    const remove = vi.spyOn(storage, 'remove')
+    // Another call of the old sign-in, answered after the sign-out.
+    await expect(request('/v2/app/mainOrder/driverPage')).rejects.toBeTruthy()
+    session.logout()
+    await relaunched()
+    expect(navigationCount()).toBe(screens)
+    expect(remove).not.toHaveBeenCalled()
   })
 
   it('unregisters remote notifications when the stored platform is iOS', async () => {

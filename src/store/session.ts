@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
-import { reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
+import { getCurrentPages, reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import type { PushPayload } from './push-handling'
@@ -36,6 +36,8 @@ export const useSessionStore = defineStore('session', () => {
   const device_id = 'driver-app'
   const verifyName = 'vlx_driver_verifyCode_'
   const isLogin = ref(false)
+  // A sign-out has put (or is about to put) the sign-in screen up, and no sign-in came since.
+  let signInScreenAsked = false
   const userinfo = ref<UserInfo>({})
   const device_info = ref<Partial<SystemInfo>>({})
   const intervalId = ref<ReturnType<typeof setInterval> | null>(null)
@@ -56,6 +58,7 @@ export const useSessionStore = defineStore('session', () => {
   }
   /** Enters the signed-in state with the record, stores it and binds push. */
   function loginSuccess(record: UserInfo) {
+    signInScreenAsked = false
     isLogin.value = true
     userinfo.value = record
     token.value = String(record.token ?? '')
@@ -134,8 +137,15 @@ export const useSessionStore = defineStore('session', () => {
     void getServicePhone()
   }
 
-  /** Signs out: clears the session, remembers the phone number, shows the sign-in screen alone. */
+  /**
+   * Signs out: clears the session, remembers the phone number, shows the sign-in screen alone.
+   * Once: calls of the old sign-in answered after it (needLogin) would otherwise put up the
+   * sign-in screen again, over whatever the driver has typed into it meanwhile.
+   */
   function logout() {
+    const pages = getCurrentPages()
+    if (!isLogin.value && !token.value && (signInScreenAsked || (pages.length === 1 && pages[0].path === LOGIN_PAGE))) return
+    signInScreenAsked = true
     const remembered = driverPhoneSource?.() || userinfo.value.userName
     clearUserInfo()
     // Keep the number the driver will sign in with again; without one known, keep what was stored.
