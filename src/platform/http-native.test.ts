@@ -14,8 +14,8 @@ vi.mock('@capacitor/core', () => ({ CapacitorHttp: plugin }))
 
 const server = useTestServer()
 
-function phone(on: boolean) {
-  ;(globalThis as { Capacitor?: unknown }).Capacitor = on ? { isNativePlatform: () => true } : undefined
+function phone(on: boolean, plugins = ['CapacitorHttp']) {
+  ;(globalThis as { Capacitor?: unknown }).Capacitor = on ? { isNativePlatform: () => true, isPluginAvailable: (name: string) => plugins.includes(name) } : undefined
 }
 
 /** How the native side answers a body: decoded when it is labelled JSON (and decodes), else its text. */
@@ -192,6 +192,14 @@ describe('a reply on a phone reads as on the web', () => {
 })
 
 describe('what stays on the web road on a phone', () => {
+  it('sends the calls through the web view when the phone has no HTTP plugin (turned off in the build)', async () => {
+    server.reply('/v2/x', { success: true })
+    phone(true, [])
+    await expect(request('/v2/x')).resolves.toMatchObject({ data: { success: true } })
+    expect(server.to('/v2/x')).toHaveLength(1)
+    expect(plugin.request).not.toHaveBeenCalled()
+  })
+
   it('sends an upload through the web view, where its progress can be followed', async () => {
     const { uploadFile } = await import('@/app/upload')
     const { keepLocalFile } = await import('./local-files')

@@ -86,11 +86,21 @@ async function viaPhone(req: HttpRequest, signal?: AbortSignal): Promise<HttpRes
   }
 }
 
+/**
+ * Whether calls take the phone's own HTTP: on a phone whose native side has the plugin (a build
+ * may turn it off with `plugins.CapacitorHttp.disabled`; its calls then stay in the web view).
+ */
+function phoneHttp(): boolean {
+  if (!isNative()) return false
+  const cap = (globalThis as { Capacitor?: { isPluginAvailable?: (name: string) => boolean } }).Capacitor
+  return cap?.isPluginAvailable?.('CapacitorHttp') === true
+}
+
 export const http: HttpClient = {
   request(req, signal) {
     // On a phone the page's origin is not the server's: a call through the web view would be
     // cross-origin and pay a CORS preflight first. The phone's own HTTP has no such rule.
-    if (isNative()) return viaPhone(req, signal)
+    if (phoneHttp()) return viaPhone(req, signal)
     const timeout = req.timeout ?? HTTP_TIMEOUT
     if (req.method === 'GET') {
       return exchange(withQuery(req.url, req.data), { method: 'GET', headers: req.header }, timeout, signal, req.onHeaders)

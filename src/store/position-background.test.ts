@@ -38,10 +38,8 @@ const gcj = (p: Location) => gcoord.transform([p.longitude, p.latitude], gcoord.
 
 // Capacitor's core takes the global `Capacitor` over when it is first loaded (on a page with no
 // bridge it says "web" from then on). The sign-in's storage writes fetch it: load it before the
-// page is made a phone below, as the bridge's own object would be there first. On a phone the
-// reports go through the core's HTTP plugin (here its web form, on fetch), fetched with the first
-// call: loaded up front too, so the first tick's report is not held up by a module's first load.
-beforeAll(() => Promise.all([import('@capacitor/core'), import('@/platform/http-native')]))
+// page is made a phone below, as the bridge's own object would be there first.
+beforeAll(() => import('@capacitor/core'))
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
