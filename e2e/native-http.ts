@@ -8,18 +8,6 @@ import { readFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { NativeError, type CallContext, type PluginHandlers } from './native-types'
 
-/** A phone network as the bench models it: a round trip, and the link's speed each way. */
-export interface NetworkModel {
-  rttMs: number
-  downBytesPerSecond: number
-  upBytesPerSecond: number
-}
-
-export interface NativeHttpOptions {
-  /** Delays each exchange as this network would (default none: loopback speed). */
-  network?: NetworkModel
-}
-
 const resolvers = new WeakMap<Browser, Promise<Map<string, string>>>()
 
 /**
@@ -49,8 +37,6 @@ function phoneDns(browser: Browser): Promise<Map<string, string>> {
   return known
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
 const USER_AGENT = {
   android: 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/UQ1A.240205.004)',
   ios: 'App/111 CFNetwork/1496.0.7 Darwin/23.5.0',
@@ -77,7 +63,7 @@ function failure(platform: 'android' | 'ios', kind: 'timeout' | 'refused' | 'oth
 }
 
 /** `CapacitorHttp.request` (and its per-method forms) answered from Node. */
-export function capacitorHttp(options: NativeHttpOptions = {}): PluginHandlers {
+export function capacitorHttp(): PluginHandlers {
   const request = async (o: Record<string, unknown>, ctx: CallContext, forced?: string) => {
     const platform = ctx.device.platform
     const method = (forced ?? String(o.method ?? 'GET')).toUpperCase()
@@ -97,9 +83,6 @@ export function capacitorHttp(options: NativeHttpOptions = {}): PluginHandlers {
     const timeout = Number(o.readTimeout ?? o.connectTimeout ?? 600_000)
     const target = (await phoneDns(ctx.app.context.browser()!)).get(url.hostname) ?? `${url.hostname}:${url.port || 80}`
     const [host, port] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))]
-    const net = options.network
-    // As the web view's own network emulation counts: half the round trip and the body's bytes each way.
-    if (net) await sleep(net.rttMs / 2 + ((body?.length ?? 0) / net.upBytesPerSecond) * 1000)
     const res = await new Promise<{ message: IncomingMessage; text: string }>((resolve, reject) => {
       const req = httpRequest({ host, port, method, path: url.pathname + url.search, headers: { ...headers, Host: url.host, ...(body ? { 'Content-Length': String(body.length) } : {}) } }, (message) => {
         const chunks: Buffer[] = []
@@ -114,7 +97,6 @@ export function capacitorHttp(options: NativeHttpOptions = {}): PluginHandlers {
       req.on('error', (err: NodeJS.ErrnoException) => reject(failure(platform, err.code === 'ECONNREFUSED' ? 'refused' : 'other', err.code === 'ECONNREFUSED' ? `/${host}:${port}` : err.message)))
       req.end(body)
     })
-    if (net) await sleep(net.rttMs / 2 + (Buffer.byteLength(res.text) / net.downBytesPerSecond) * 1000)
     const responseHeaders: Record<string, string> = {}
     for (const [k, v] of Object.entries(res.message.headers)) if (v !== undefined) responseHeaders[k] = Array.isArray(v) ? v.join(', ') : v
     const type = responseHeaders['content-type'] ?? ''
