@@ -59,6 +59,7 @@ function failureText(err: unknown): string {
 
 export function nativeExchange(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult> {
   const options = nativeOptions(req)
+  const timeout = req.timeout ?? HTTP_TIMEOUT
   return new Promise<HttpResult>((resolve, reject) => {
     let done = false
     const finish = () => {
@@ -74,7 +75,7 @@ export function nativeExchange(req: HttpRequest, signal?: AbortSignal): Promise<
       reject({ errMsg } satisfies HttpFailure)
     }
     const onAbort = () => failTransport('request:fail abort', true)
-    const timer = setTimeout(() => failTransport('request:fail timeout', false), options.connectTimeout)
+    const timer = setTimeout(() => failTransport('request:fail timeout', false), timeout)
     if (signal?.aborted) return onAbort()
     signal?.addEventListener('abort', onAbort)
     capacitorHttp((plugin) => plugin.request(options)).then(
