@@ -15,13 +15,14 @@
 //
 // Answers come from a table per plugin id (`DEFAULT_HANDLERS` in native-plugins.ts). A journey
 // adds or replaces plugins or methods with `openNativeApp(stack, device, { handlers: { Id: {
-// method(options, call) { ... } } } })`; a handler returns the call's data (or a promise of it),
-// throws a `NativeError` to reject, or returns `call.keep()` to answer later (callbacks).
+// method(options, ctx) { ... } } } })`; a handler returns the call's data (or a promise of it),
+// throws a `NativeError` to reject, or returns `ctx.keep()` and answers on it later (callback
+// methods, such as the background location plugin's `start`).
 import { readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
-import { launchBrowser, PROFILES, QUIET_FLAGS, type Phone, type PhoneProfile, type Stack } from './harness'
+import { launchBrowser, PROFILES, type Phone, type PhoneProfile, type Stack } from './harness'
 import { PHONE_DIST, PHONE_SERVER_HOST } from './native-build'
 import { declares, pluginHeaders, type NativePlatform, type PluginHeader } from './native-headers'
 import { DEFAULT_HANDLERS } from './native-plugins'
@@ -193,9 +194,9 @@ function bridgeScripts(platform: NativePlatform, headers: PluginHeader[], config
   // @capacitor/core turns a call of a method no header names into a "not implemented" error
   // before anything reaches the native side; that error is what tells the journey.
   const undeclared = `(function () {
-    var NativeError = window.Error;
+    var BuiltInError = window.Error;
     var notImplemented = /^"([^"]+)"(?: plugin)? is not implemented on (?:android|ios)$/;
-    window.Error = new Proxy(NativeError, { construct: function (target, args, newTarget) {
+    window.Error = new Proxy(BuiltInError, { construct: function (target, args, newTarget) {
       var m = notImplemented.exec(String(args[0]));
       if (m) window.__tarvoNative(JSON.stringify({ type: 'tarvo.undeclared', name: m[1].replace(/\\(\\)$/, '') }));
       return Reflect.construct(target, args, newTarget);
@@ -225,7 +226,7 @@ function browserFor(stack: Stack): Promise<Browser> {
   let browser = browsers.get(stack)
   if (!browser) {
     const port = new URL(stack.baseUrl).port
-    browser = launchBrowser(stack, [...QUIET_FLAGS, `--host-resolver-rules=MAP ${PHONE_SERVER_HOST} 127.0.0.1:${port}`, '--autoplay-policy=user-gesture-required'])
+    browser = launchBrowser(stack, [`--host-resolver-rules=MAP ${PHONE_SERVER_HOST} 127.0.0.1:${port}`, '--autoplay-policy=user-gesture-required'])
     browsers.set(stack, browser)
   }
   return browser
