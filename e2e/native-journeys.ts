@@ -304,7 +304,7 @@ export function nativeJourneys(platform: NativePlatform): void {
   })
 
   if (platform === 'android') {
-    it('the back key: dismisses a sheet, keeps a dialog, goes back a screen, and on a tab\'s own screen sends the app to the background', async () => {
+    it('the back key: dismisses a sheet, keeps a dialog and the service card, goes back a screen, and on a tab\'s own screen sends the app to the background', async () => {
       const driver = DEMO_DRIVERS[0]
       const device = await signedInDevice(env.stack, platform, driver)
       const app = await env.open(device)
@@ -312,8 +312,22 @@ export function nativeJourneys(platform: NativePlatform): void {
         const { page } = app
         await onOrderTab(app)
         await expect.poll(() => app.listeners('App', 'backButton')).toBe(1)
-        await page.locator('.order-card').first().click()
+        await waitForPushStream(env.stack, driver.phone)
+        await dispatchOrder(env.stack, driver)
+        await waitForRoute(page, DETAIL, 20_000)
+
+        // The service card asking for the mileage stays, with what was typed, as under a dialog.
+        const card = top(page).locator('[data-testid="service-card"]')
+        for (let attempt = 0; attempt < 3 && !(await card.isVisible()); attempt++) {
+          await holdPress(page, top(page).locator('[data-testid="press-start"]'), 1800, { until: card, timeout: 5000 })
+        }
+        await card.locator('[data-testid="mileage"]').fill('12345')
+        await app.pressBack()
+        await page.waitForTimeout(300)
+        expect(await card.locator('[data-testid="mileage"]').inputValue()).toBe('12345')
         await waitForRoute(page, DETAIL)
+        await card.locator('.sc-close').click()
+        await card.waitFor({ state: 'detached' })
         await app.pressBack()
         await waitForRoute(page, ORDER_TAB)
 

@@ -1,16 +1,41 @@
 import { navState, navigateBack } from './navigator'
 import { actionSheetState, modalState, settleActionSheet } from './ui'
 
+// Screens (by their id) whose own card holds the back buttons, with how many cards hold each.
+const holds = new Map<number, number>()
+
+/**
+ * Keeps the back buttons from leaving the screen on top while a card of its own asks for input
+ * (the service confirmation card): as under a dialog they do nothing, so what was typed into the
+ * card stays. Only while that screen is on top; returns the release.
+ */
+export function holdBack(): () => void {
+  const id = navState.stack[navState.stack.length - 1]?.ctx.id
+  if (id === undefined) return () => undefined
+  holds.set(id, (holds.get(id) ?? 0) + 1)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const left = (holds.get(id) ?? 1) - 1
+    if (left > 0) holds.set(id, left)
+    else holds.delete(id)
+  }
+}
+
+/** A dialog, or a card of the screen on top holding the back buttons, is up. */
+const underDialog = () => modalState.list.length > 0 || holds.has(navState.stack[navState.stack.length - 1]?.ctx.id ?? -1)
+
 /**
  * A phone's back key (Android's, through the App plugin): an open action sheet is dismissed;
- * under a dialog nothing happens; above the first screen it goes back one; on the first screen
- * of the stack (a tab's own screen, the sign-in screen) `leave` sends the app to the background,
+ * under a dialog (or a card holding the back buttons) nothing happens; above the first screen
+ * it goes back one; on the first screen of the stack (a tab's own screen, the sign-in screen) `leave` sends the app to the background,
  * as the home key would, so the position reports go on and the driver comes back to where they
  * were. The app is never closed by it.
  */
 export function handleBackKey(leave: () => void): void {
   if (actionSheetState.show) settleActionSheet(null)
-  else if (modalState.list.length > 0) return
+  else if (underDialog()) return
   else if (navState.stack.length > 1) void navigateBack()
   else leave()
 }
@@ -25,7 +50,7 @@ export function bindBrowserBack(win: Window = window): () => void {
   const arm = () => win.history.pushState({ tarvo: true }, '')
   const onPop = () => {
     if (actionSheetState.show) settleActionSheet(null)
-    else if (modalState.list.length === 0 && navState.stack.length > 1) void navigateBack()
+    else if (!underDialog() && navState.stack.length > 1) void navigateBack()
     arm()
   }
   arm()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen, topPageElement } from '@/test/screen'
-import { bindBrowserBack, handleBackKey } from './back-button'
+import { bindBrowserBack, handleBackKey, holdBack } from './back-button'
 import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onTabItemTap, onUnload } from './lifecycle'
 import { getCurrentPages, installRoutes, navState, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, whenIdle } from './navigator'
 import type { RouteDef, TabDef } from './types'
@@ -208,6 +208,33 @@ describe('the phone\'s back key', () => {
     await whenIdle()
     expect(stack()).toEqual(['/a'])
     expect(leave).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a card that holds the back buttons', () => {
+  it('keeps its screen on both back buttons while it is up, and only while its screen is on top', async () => {
+    await mountScreen('/a')
+    await navigateTo('/b')
+    const unbind = bindBrowserBack()
+    const release = holdBack()
+    handleBackKey(() => undefined)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    // A screen opened over it goes back as usual; back on the card's screen, the card holds again.
+    await navigateTo('/c')
+    handleBackKey(() => undefined)
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    handleBackKey(() => undefined)
+    await whenIdle()
+    expect(stack()).toEqual(['/a', '/b'])
+    release()
+    release()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await whenIdle()
+    expect(stack()).toEqual(['/a'])
+    unbind()
   })
 })
 
