@@ -2,7 +2,7 @@
 // native-ios.test.ts: each walk checks what the driver sees and the plugin calls the simulated
 // native side got.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import type { Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { DEMO_DRIVERS, type DemoDriver } from '../server/demo'
 import { holdPress, shot, startStack, waitForRoute, waitForToast, type Stack } from './harness'
 import { jpegLumaTable, jpegSize, libjpegLumaTable } from './big-photo'
@@ -105,6 +105,16 @@ async function dispatchOrder(stack: Stack, driver: DemoDriver, extra: Record<str
     },
   })
   return order.orderNumber
+}
+
+/** Holds "开始服务" on the detail until its ring closes; resolves with the confirmation card. */
+async function openServiceCard(page: Page) {
+  const card = top(page).locator('[data-testid="service-card"]')
+  for (let attempt = 0; attempt < 3 && !(await card.isVisible()); attempt++) {
+    await holdPress(page, top(page).locator('[data-testid="press-start"]'), 1800, { until: card, timeout: 5000 })
+  }
+  await card.waitFor({ state: 'visible' })
+  return card
 }
 
 /** Per-platform plugin calls, printed at the end of the file for the record. */
@@ -224,11 +234,7 @@ export function nativeJourneys(platform: NativePlatform): void {
       await waitForPushStream(env.stack, driver.phone)
       await dispatchOrder(env.stack, driver)
       await waitForRoute(page, DETAIL, 20_000)
-      const card = top(page).locator('[data-testid="service-card"]')
-      for (let attempt = 0; attempt < 3 && !(await card.isVisible()); attempt++) {
-        await holdPress(page, top(page).locator('[data-testid="press-start"]'), 1800, { until: card, timeout: 5000 })
-      }
-      await card.waitFor({ state: 'visible' })
+      const card = await openServiceCard(page)
       const last = Number(/公里数：([\d.]+)公里/.exec((await card.textContent()) ?? '')?.[1] ?? '0')
       await card.locator('[data-testid="mileage"]').fill(String(last + 12))
       await card.locator('[data-testid="oil"]').fill('0.5')
@@ -317,10 +323,7 @@ export function nativeJourneys(platform: NativePlatform): void {
         await waitForRoute(page, DETAIL, 20_000)
 
         // The service card asking for the mileage stays, with what was typed, as under a dialog.
-        const card = top(page).locator('[data-testid="service-card"]')
-        for (let attempt = 0; attempt < 3 && !(await card.isVisible()); attempt++) {
-          await holdPress(page, top(page).locator('[data-testid="press-start"]'), 1800, { until: card, timeout: 5000 })
-        }
+        const card = await openServiceCard(page)
         await card.locator('[data-testid="mileage"]').fill('12345')
         await app.pressBack()
         await page.waitForTimeout(300)

@@ -17,13 +17,16 @@
 // adds or replaces plugins or methods with `openNativeApp(stack, device, { handlers: { Id: {
 // method(options, ctx) { ... } } } })`; a handler returns the call's data (or a promise of it),
 // throws a `NativeError` to reject, or returns `ctx.keep()` and answers on it later (callback
-// methods, such as the background location plugin's `start`).
+// methods, such as the background location plugin's `start`). A handler that calls the server
+// itself (a native HTTP plugin) reaches it at `serverUrl(ctx.stack, url)`. With
+// `plugins.CapacitorHttp.enabled` in capacitor.config.ts the bridge sends the page's fetch and
+// XMLHttpRequest calls to `CapacitorHttp.request`, as on a phone.
 import { readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import { launchBrowser, PROFILES, type Phone, type PhoneProfile, type Stack } from './harness'
-import { PHONE_DIST, PHONE_SERVER_HOST } from './native-build'
+import { PHONE_DIST, PHONE_SERVER_BASE_URL, PHONE_SERVER_HOST } from './native-build'
 import { declares, pluginHeaders, type NativePlatform, type PluginHeader } from './native-headers'
 import { DEFAULT_HANDLERS } from './native-plugins'
 import { APP_ORIGIN, FILE_PREFIX, NativeError, type CallContext, type HandlerTable, type KeptCall, type NativeCall } from './native-types'
@@ -65,6 +68,8 @@ export class NativeDevice {
   /** URL schemes another app answers (`tel` is the dialler). */
   readonly apps = new Set(['tel', 'baidumap', 'androidamap', 'iosamap'])
   readonly calls: NativeCall[] = []
+  /** Calls the native side made for the page through Capacitor's HTTP interceptor route. */
+  readonly proxied: { method: string; url: string }[] = []
   /** Calls the installed native code does not declare, or that nothing here answers. */
   readonly faults: string[] = []
   /** The app that runs on the phone now. */
@@ -219,6 +224,15 @@ export interface NativeApp extends Phone {
   close(): Promise<void>
 }
 
+/**
+ * An address of the phone build's server as Node reaches it: the build names
+ * PHONE_SERVER_BASE_URL, which only the phone's browser maps to the stack. For a handler that
+ * makes the call itself (a native HTTP plugin).
+ */
+export function serverUrl(stack: Stack, url: string): string {
+  return url.startsWith(PHONE_SERVER_BASE_URL) ? stack.baseUrl + url.slice(PHONE_SERVER_BASE_URL.length) : url
+}
+
 const browsers = new WeakMap<Stack, Promise<Browser>>()
 
 /** One Chromium per stack for its phones, with the phone build's server name mapped to the stack's port. */
@@ -240,11 +254,36 @@ function browserSession(browser: Browser): Promise<CDPSession> {
 }
 
 /** Serves the phone build and the phone's files at APP_ORIGIN; every other request goes on untouched. */
-async function serveAppOrigin(cdp: CDPSession, device: NativeDevice, inlineBridge?: string): Promise<void> {
+/**
+ * Capacitor's HTTP interceptor route: with CapacitorHttp on, the bridge sends the page's GET
+ * calls to `/_capacitor_http_interceptor_?u=<address>`, and the native side makes the call and
+ * answers with the server's reply.
+ */
+const HTTP_INTERCEPTOR = '/_capacitor_http_interceptor_'
+
+async function intercepted(stack: Stack, device: NativeDevice, request: { url: string; method: string; headers: Record<string, string> }) {
+  const target = new URL(request.url).searchParams.get('u') ?? ''
+  const headers = { ...request.headers }
+  if (headers['x-cap-user-agent']) headers['User-Agent'] = headers['x-cap-user-agent']
+  delete headers['x-cap-user-agent']
+  device.proxied.push({ method: request.method, url: target })
+  const res = await fetch(serverUrl(stack, target), { method: request.method, headers })
+  const body = Buffer.from(await res.arrayBuffer())
+  const responseHeaders = [...res.headers].filter(([name]) => name !== 'content-encoding' && name !== 'content-length').map(([name, value]) => ({ name, value }))
+  return { responseCode: res.status, responseHeaders, body: body.toString('base64') }
+}
+
+async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, inlineBridge?: string): Promise<void> {
   const page = readFileSync(join(PHONE_DIST, 'index.html'), 'utf8')
   const index = Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
-  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string } }) => {
+  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string; headers: Record<string, string> } }) => {
     const url = new URL(event.request.url)
+    if (url.pathname === HTTP_INTERCEPTOR) {
+      void intercepted(stack, device, event.request)
+        .then((reply) => cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, ...reply }))
+        .catch(() => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'ConnectionRefused' }).catch(() => undefined))
+      return
+    }
     let body: Buffer | undefined
     let type = 'application/octet-stream'
     const path = decodeURIComponent(url.pathname)
@@ -392,6 +431,7 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
     const ctx: CallContext = {
       device,
       app,
+      stack,
       call,
       keep() {
         let open = true
@@ -427,7 +467,7 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
   const inline = options.bridgeInjection === 'page'
   await context.addInitScript({ content: inline ? scripts.channel : `${scripts.channel}\n\n${scripts.bridge}` })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
-  await serveAppOrigin(cdp, device, inline ? scripts.bridge : undefined)
+  await serveAppOrigin(cdp, stack, device, inline ? scripts.bridge : undefined)
 
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))

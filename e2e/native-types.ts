@@ -1,4 +1,5 @@
 // The words the simulated native side and its plugin handlers share.
+import type { Stack } from './harness'
 import type { NativeApp, NativeDevice } from './native-side'
 
 /** The packaged app's own origin; the iOS run uses it too (its bridge is what differs). */
@@ -37,6 +38,8 @@ export interface KeptCall {
 export interface CallContext {
   device: NativeDevice
   app: NativeApp
+  /** The server the phone build talks to (`serverUrl` turns the build's address into this one's). */
+  stack: Stack
   call: NativeCall
   /** Answers later: return what it gives from the handler, and `send` on it later. */
   keep(): KeptCall
