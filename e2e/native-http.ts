@@ -4,38 +4,8 @@
 // and iOS): status, headers, the URL, and a body decoded when the server labels it JSON, text
 // otherwise; a failure without an answer is a rejection with the platform's message and code.
 import { request as httpRequest, type IncomingMessage } from 'node:http'
-import { readFileSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
+import { PHONE_SERVER_BASE_URL } from './native-build'
 import { NativeError, type CallContext, type PluginHandlers } from './native-types'
-
-const resolvers = new WeakMap<Browser, Promise<Map<string, string>>>()
-
-/**
- * The phone's DNS: the names the web view's browser maps to an address (its host resolver
- * rules), so that the native side reaches the same server under the same name. Read from the
- * browser process's command line, which DevTools names by its process id.
- */
-function phoneDns(browser: Browser): Promise<Map<string, string>> {
-  let known = resolvers.get(browser)
-  if (!known) {
-    known = (async () => {
-      const cdp = await browser.newBrowserCDPSession()
-      const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { type: string; id: number }[] }
-      await cdp.detach().catch(() => undefined)
-      const pid = processInfo.find((p) => p.type === 'browser')?.id
-      const args = pid === undefined ? [] : readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')
-      const rules = args.find((a) => a.startsWith('--host-resolver-rules='))?.slice('--host-resolver-rules='.length) ?? ''
-      const map = new Map<string, string>()
-      for (const rule of rules.split(',')) {
-        const m = /^\s*MAP\s+(\S+)\s+(\S+)\s*$/.exec(rule)
-        if (m) map.set(m[1], m[2])
-      }
-      return map
-    })()
-    resolvers.set(browser, known)
-  }
-  return known
-}
 
 const USER_AGENT = {
   android: 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/UQ1A.240205.004)',
@@ -81,8 +51,10 @@ export function capacitorHttp(): PluginHandlers {
       body = Buffer.from(typeof o.data === 'string' ? o.data : JSON.stringify(o.data))
     }
     const timeout = Number(o.readTimeout ?? o.connectTimeout ?? 600_000)
-    const target = (await phoneDns(ctx.app.context.browser()!)).get(url.hostname) ?? `${url.hostname}:${url.port || 80}`
-    const [host, port] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))]
+    // The phone build's server name leads where the phone's DNS sends it: to the journey's server
+    // (as `serverUrl` of native-side.ts maps it; that module loads this one).
+    const target = new URL(url.origin === PHONE_SERVER_BASE_URL ? ctx.stack.baseUrl : url.origin)
+    const [host, port] = [target.hostname, Number(target.port || 80)]
     const res = await new Promise<{ message: IncomingMessage; text: string }>((resolve, reject) => {
       const req = httpRequest({ host, port, method, path: url.pathname + url.search, headers: { ...headers, Host: url.host, ...(body ? { 'Content-Length': String(body.length) } : {}) } }, (message) => {
         const chunks: Buffer[] = []
