@@ -148,7 +148,7 @@ export function nativeJourneys(platform: NativePlatform): void {
     device.faults.length = 0
   })
 
-  it('first start: intro, sign-in into Preferences, and still signed in after the app is started again', async () => {
+  it('first start: intro, sign-in into Preferences, still signed in after the app is started again, and its web view reloaded under a running background session', async () => {
     const driver = DEMO_DRIVERS[0]
     const device = new NativeDevice(platform)
     let app = await env.open(device)
@@ -180,6 +180,17 @@ export function nativeJourneys(platform: NativePlatform): void {
       expect(await app.page.locator(`.fw-page[data-route="${LOGIN}"]`).count()).toBe(0)
       expect(device.count('Preferences.get')).toBeGreaterThan(gets)
       await shot(app, journey('first-start'), 'restarted')
+
+      // The web view reloaded while the background session runs on in the native side: the
+      // plugin refuses a second start, and the app stops the old session and starts its own.
+      await expect.poll(() => device.watcher?.kept.open ?? false).toBe(true)
+      const sessions = () => device.calls.filter((c) => c.pluginId === 'BackgroundGeolocation').map((c) => c.methodName)
+      const before = sessions().length
+      await app.page.reload()
+      await onOrderTab(app)
+      await expect.poll(() => sessions().slice(before)).toEqual(['start', 'stop', 'start'])
+      await expect.poll(() => device.watcher?.kept.open ?? false).toBe(true)
+      expect(app.listeners('App', 'appStateChange')).toBe(1)
       await expectClean(app)
       tally('first-start', device)
     })
@@ -456,7 +467,8 @@ export function nativeJourneys(platform: NativePlatform): void {
       await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
       await avatar.click()
       await page.locator('.van-action-sheet__item', { hasText: '保存图片' }).click()
-      await expect.poll(() => device.album.length).toBe(1)
+      await waitForToast(page, '保存成功！')
+      expect(device.album.length).toBe(1)
       const [saved] = device.album
       expect(saved.bytes).toBeGreaterThan(100)
       expect(saved.type).toMatch(/^image\//)

@@ -207,7 +207,10 @@ function bridgeScripts(platform: NativePlatform, headers: PluginHeader[], config
       return Reflect.construct(target, args, newTarget);
     } });
   })();`
-  return { channel: [channel, undeclared].join('\n\n'), bridge: [globals, nativeBridge, plugins, `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`].join('\n\n') }
+  // The native side drops the page's listeners whenever a page starts loading (Android's
+  // Bridge.reset on onPageStarted, iOS's on didStartProvisionalNavigation).
+  const pageStart = `try { window.__tarvoNative(JSON.stringify({ type: 'tarvo.page-start' })) } catch (e) { console.error('the native channel is missing', e) }`
+  return { channel: [channel, undeclared, pageStart].join('\n\n'), bridge: [globals, nativeBridge, plugins, `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`].join('\n\n') }
 }
 
 /** The app running on a device: one web view (a browser context with one page). */
@@ -384,6 +387,10 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
     if (source.frame !== page.mainFrame()) return
     mainFrame = source.frame
     const msg = JSON.parse(message) as { type?: string; name?: string; callbackId: string; pluginId: string; methodName: string; options?: Record<string, unknown>; error?: unknown }
+    if (msg.type === 'tarvo.page-start') {
+      listeners.length = 0
+      return
+    }
     if (msg.type === 'tarvo.undeclared') {
       device.faults.push(`undeclared plugin call: ${msg.name}`)
       return
