@@ -1,6 +1,11 @@
 // The phone build's journeys, run on one platform by native-android.test.ts and
 // native-ios.test.ts: each walk checks what the driver sees and the plugin calls the simulated
 // native side got.
+//
+// A new journey goes inside `nativeJourneys`: make the phone (`new NativeDevice(platform)`, or
+// `signedInDevice` for a stored sign-in), start the app with `env.open(device, options)` (closed
+// after the journey; `options.handlers` answers more plugins), walk it inside `withPhoneLog`, and
+// end with `expectClean(app)` and `tally(name, device)`.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { DEMO_DRIVERS, type DemoDriver } from '../server/demo'
