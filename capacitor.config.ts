@@ -16,6 +16,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#ffffff',
   ...(cleartext ? { server: { cleartext: true, androidScheme: 'http' } } : {}),
+  plugins: {
+    // The dispatch calls take Capacitor's native HTTP by an explicit call (src/platform/http-native.ts).
+    // Its global switch stays off: it would also take the photo uploads, which then report no
+    // progress, and send GET calls through the web view's local proxy.
+    CapacitorHttp: { enabled: false },
+  },
   android: {
     // The background location plugin needs the legacy bridge, or its updates stop reaching the
     // web view after some minutes in the background.

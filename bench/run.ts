@@ -13,6 +13,7 @@ const BENCHES: { name: string; title: string; load: () => Promise<() => Promise<
   { name: 'reliability', title: 'notices and reports through failures', load: async () => (await import('./reliability.ts')).runReliabilityBench },
   { name: 'a11y', title: 'Lighthouse accessibility', load: async () => (await import('./lighthouse-a11y.ts')).runLighthouseA11yBench },
   { name: 'photo-upload', title: 'photo upload', load: async () => (await import('./photo-upload.ts')).runPhotoUploadBench },
+  { name: 'phone-first-card', title: 'phone build first order card on Slow 4G', load: async () => (await import('./phone-first-card.ts')).runPhoneFirstCardBench },
 ]
 
 async function main(): Promise<number> {

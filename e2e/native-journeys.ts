@@ -201,7 +201,7 @@ export function nativeJourneys(platform: NativePlatform): void {
     })
   })
 
-  it('order tab over the cross-origin server: CORS for every call, the push stream with the token, a dispatch opens its detail with its sound', async () => {
+  it('order tab over the cross-origin server: the calls through the phone\'s HTTP without preflight, the push stream with the token over CORS, a dispatch opens its detail with its sound', async () => {
     const driver = DEMO_DRIVERS[0]
     const device = await signedInDevice(env.stack, platform, driver)
     let calls: ReturnType<typeof dispatchCalls> = { sent: [], failed: [] }
@@ -217,17 +217,20 @@ export function nativeJourneys(platform: NativePlatform): void {
       await expect.poll(() => playedSounds(page)).toEqual(['/static/sound/new-order.mp3'])
       await shot(app, journey('order-tab'), 'detail')
 
-      // Each call went out from the packaged app's origin and came back allowed for it.
-      expect(calls.sent.length).toBeGreaterThan(3)
+      // The dispatch calls leave through the phone's own HTTP (CapacitorHttp), outside the web
+      // view's CORS: no preflight reached the server for any of them (native-http.test.ts compares
+      // them with the web build's, call by call). What the web view fetches from the server itself
+      // went out from the packaged app's origin and came back allowed for it.
+      expect(device.count('CapacitorHttp.request')).toBeGreaterThan(3)
+      expect(env.seen.filter((s) => s.method === 'OPTIONS' && /^\/v\d+\//.test(s.path)).map((s) => s.path)).toEqual([])
+      expect(calls.sent.filter((r) => /^\/v\d+\//.test(new URL(r.url()).pathname)).map((r) => r.url())).toEqual([])
+      expect(calls.sent.length).toBeGreaterThan(0)
       expect(calls.failed).toEqual([])
       for (const r of calls.sent) {
         expect((await r.allHeaders()).origin, r.url()).toBe(APP_ORIGIN)
         const response = await r.response()
         if (response) expect(response.headers()['access-control-allow-origin'], r.url()).toBe(APP_ORIGIN)
       }
-      // The preflights (the calls carry the driver's token in a header) reached the server itself.
-      const preflighted = env.seen.filter((s) => s.method === 'OPTIONS' && s.origin === APP_ORIGIN).map((p) => p.path.split('?')[0])
-      expect(preflighted).toEqual(expect.arrayContaining(['/v2/app/mainOrder/driverPage', '/v2/app/mainOrder/driverStatus', '/v4/app/config/phone']))
       // The stream carries the driver's token; vendor push is off, so nothing is registered.
       const token = (JSON.parse(device.preferences.get('userinfo')!) as { token: string }).token
       expect(env.seen.some((s) => s.path.startsWith('/dev/push/stream?') && new URL(s.path, APP_ORIGIN).searchParams.get('vlx_token') === token && s.origin === APP_ORIGIN)).toBe(true)

@@ -4,6 +4,7 @@
 // native-side.ts), e.g. `CapacitorHttp: { request(options, { device }) { ... } }`.
 import type { Browser, Page } from 'playwright-core'
 import { bigCameraPhoto } from './big-photo'
+import { capacitorHttp } from './native-http'
 import { APP_ORIGIN, FILE_PREFIX, NativeError, type CallContext, type HandlerTable } from './native-types'
 
 /** The phone camera's sensor: 4032 × 3024, stored sideways (EXIF orientation 6) as phones store a photo held upright. */
@@ -59,6 +60,9 @@ function ask(ctx: CallContext, kind: 'location' | 'camera' | 'photos' | 'notific
 let photoCount = 0
 
 export const DEFAULT_HANDLERS: HandlerTable = {
+  // Capacitor's own HTTP: the call leaves from Node, outside the web view's CORS (native-http.ts).
+  CapacitorHttp: capacitorHttp(),
+
   Preferences: {
     configure: () => undefined,
     get: ({ key }, { device }) => ({ value: device.preferences.get(String(key)) ?? null }),

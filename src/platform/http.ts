@@ -1,52 +1,8 @@
+import { isNative } from './config'
 import { noteCallFailed, noteReply } from './connection'
+import { decodeBody, HTTP_TIMEOUT, withQuery, type HttpFailure, type HttpRequest, type HttpResult } from './http-common'
 
-/** Completion of one HTTP exchange, in the form the app's server access reads. */
-export interface HttpResult {
-  statusCode: number
-  header: Record<string, string>
-  data: unknown
-  errMsg: string
-}
-
-export interface HttpFailure {
-  errMsg: string
-}
-
-export interface HttpRequest {
-  url: string
-  method: 'GET' | 'POST'
-  /** GET: query parameters; POST: the JSON body. */
-  data?: Record<string, unknown>
-  header?: Record<string, string>
-  timeout?: number
-  /** Told when the answer has begun to come in: its status and headers are there. */
-  onHeaders?: () => void
-}
-
-export interface HttpUpload {
-  url: string
-  /** A local file address (on the web a blob: or data: URL from the image picker). */
-  filePath: string
-  name: string
-  formData?: Record<string, unknown>
-  header?: Record<string, string>
-  timeout?: number
-  /** Told how much of the file has gone up, 0 to 1, as it goes. */
-  onProgress?: (fraction: number) => void
-}
-
-export const HTTP_TIMEOUT = 60000
-
-export function withQuery(url: string, params: Record<string, unknown> = {}): string {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined || v === null) continue
-    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  const s = q.toString()
-  if (!s) return url
-  return url + (url.includes('?') ? '&' : '?') + s
-}
+export { HTTP_TIMEOUT, withQuery, type HttpFailure, type HttpRequest, type HttpResult, type HttpUpload } from './http-common'
 
 let inFlight = 0
 let quiet: (() => void)[] = []
@@ -59,6 +15,10 @@ export function callsInFlight(): number {
 /** Resolves once no call is waiting for its answer (at once when none is). */
 export function whenNoCallsInFlight(): Promise<void> {
   return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => quiet.push(resolve))
+}
+
+function callBegun(): void {
+  inFlight += 1
 }
 
 function callEnded(): void {
@@ -83,7 +43,7 @@ export async function exchange(
     ctrl.abort()
   }, timeout)
   signal?.addEventListener('abort', () => ctrl.abort())
-  inFlight += 1
+  callBegun()
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     // The caller's own code: a fault in it is no lost connection.
@@ -92,13 +52,7 @@ export async function exchange(
     } catch (err) {
       console.error('onHeaders failed', err)
     }
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      // not JSON: the caller sees the text
-    }
+    const data = decodeBody(await res.text())
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => (header[k] = v))
     noteReply()
@@ -120,8 +74,38 @@ export interface HttpClient {
   request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult>
 }
 
+// The phone's own HTTP (see http-native.ts), fetched with its first call: the web build never
+// loads it.
+let nativeRoad: Promise<typeof import('./http-native')> | undefined
+
+async function viaPhone(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult> {
+  callBegun()
+  try {
+    nativeRoad ??= import('./http-native').catch((err: unknown) => {
+      nativeRoad = undefined
+      throw err
+    })
+    return await (await nativeRoad).nativeExchange(req, signal)
+  } finally {
+    callEnded()
+  }
+}
+
+/**
+ * Whether calls take the phone's own HTTP: on a phone whose native side has the plugin (a build
+ * may turn it off with `plugins.CapacitorHttp.disabled`; its calls then stay in the web view).
+ */
+function phoneHttp(): boolean {
+  if (!isNative()) return false
+  const cap = (globalThis as { Capacitor?: { isPluginAvailable?: (name: string) => boolean } }).Capacitor
+  return cap?.isPluginAvailable?.('CapacitorHttp') === true
+}
+
 export const http: HttpClient = {
   request(req, signal) {
+    // On a phone the page's origin is not the server's: a call through the web view would be
+    // cross-origin and pay a CORS preflight first. The phone's own HTTP has no such rule.
+    if (phoneHttp()) return viaPhone(req, signal)
     const timeout = req.timeout ?? HTTP_TIMEOUT
     if (req.method === 'GET') {
       return exchange(withQuery(req.url, req.data), { method: 'GET', headers: req.header }, timeout, signal, req.onHeaders)
