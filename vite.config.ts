@@ -12,8 +12,8 @@ import { buildTarget } from './scripts/build-target.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
-// also from data: and blob: (picked photos). The one inline script, which asks for the app's
-// script after the launch picture, by its hash (the development server has none). Style elements only from our own origin and the
+// also from data: and blob: (picked photos). The one inline script, which makes a signed-in
+// start's first calls while the app's script comes in, by its hash (the development server has none). Style elements only from our own origin and the
 // inline launch style by its hash (the development server injects its own, so it allows them
 // all); style attributes stay allowed, the rule documents carry them. `style-src` is what
 // browsers without the two finer directives use, and a hash there would switch
@@ -109,20 +109,20 @@ function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
-
 /**
- * The built page asks for the app's script only once the launch picture is on screen
- * (src/platform/launch-loader.ts, written in as the page's one inline script), instead of
- * naming it in a tag of its own that the browser would fetch beside the picture.
+ * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
+ * stored sign-in it makes the first screen's calls while the app's script is still on its way.
+ * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
+ * page, beside the launch picture.
  */
-async function entryAfterLaunchPicture(html: string): Promise<string> {
-  const entry = html.match(ENTRY_SCRIPT)
-  if (!entry) throw new Error('index.html: no module script tag for the app to load after the launch picture')
+async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
+  // Before the style sheet's link: an inline script after a style sheet waits for it.
+  if (!html.includes('<title>')) throw new Error('index.html: no title to put the inline script before')
   const source = readFileSync(fileURLToPath(new URL('./src/platform/launch-loader.ts', import.meta.url)), 'utf8').replace(/^export /gm, '')
   const { code } = await transformWithEsbuild(source, 'launch-loader.ts', { minify: true, target: buildTarget() })
-  const loader = `(()=>{${code.trim()};loadAfterLaunchPicture(${JSON.stringify(entry[1])},LAUNCH_PICTURE_WAIT_MS)})()`
-  return html.replace(entry[0], '').replace('</body>', `  <script>${loader}</script>\n  </body>`)
+  const fill = { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
+  const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(fill)}})})()`
+  return html.replace('<title>', `<script>${script}</script>\n    <title>`)
 }
 
 export default defineConfig(({ mode, command }) => ({
@@ -134,9 +134,10 @@ export default defineConfig(({ mode, command }) => ({
       transformIndexHtml: {
         order: 'post',
         handler: async (html: string) => {
-          const serverBaseUrl = loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? ''
+          const env = loadEnv(mode, process.cwd())
+          const serverBaseUrl = env.VITE_SERVER_BASE_URL ?? ''
           if (command !== 'build') return html.replace('%APP_CSP%', csp(serverBaseUrl, null))
-          const page = await entryAfterLaunchPicture(html)
+          const page = await earlyCallsScript(html, env)
           return page.replace('%APP_CSP%', csp(serverBaseUrl, inlineHashes(page, 'style'), inlineHashes(page, 'script')))
         },
       },

@@ -35,22 +35,13 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       return Promise.all(paths.map(async (p) => [p, (await fetch(p)).status]))
     })
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
-    // The app's script is asked for once the launch picture has been shown, and starts with
+    // The app's script is asked for by its own tag, as soon as the page is read, and starts with
     // the compile hint.
     const entry = await page.evaluate(async () => {
-      const picture = await new Promise<PerformanceEntry & { url?: string; renderTime?: number }>((resolve) =>
-        new PerformanceObserver((list) => {
-          const shown = list.getEntries().find((e) => /splash/.test((e as { url?: string }).url ?? ''))
-          if (shown) resolve(shown)
-        }).observe({ type: 'largest-contentful-paint', buffered: true }),
-      )
-      const script = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))
-      return {
-        askedAfterPicture: !!script && script.startTime >= (picture.renderTime ?? picture.startTime),
-        hinted: !!script && (await (await fetch(script.name)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
-      }
+      const tag = document.querySelector<HTMLScriptElement>('head script[type="module"][src*="/assets/index-"]')
+      return { tagged: !!tag, hinted: !!tag && (await (await fetch(tag.src)).text()).startsWith('//# allFunctionsCalledOnLoad\n') }
     })
-    expect(entry).toEqual({ askedAfterPicture: true, hinted: true })
+    expect(entry).toEqual({ tagged: true, hinted: true })
     // The manifest and the tab icons are linked once the first screen is up.
     await expect.poll(() => page.locator('link[rel="manifest"], link[rel="icon"]').count()).toBe(3)
 
@@ -98,13 +89,22 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
     const driver = DEMO_DRIVERS[0]
     const userinfo = await signInRecord(stack, driver)
     const streams: URL[] = []
+    // Every call of the start as the server gets it, and how many page-1 calls came before the
+    // push stream was opened.
+    const sent: URL[] = []
+    let pageOneBeforeStream = -1
+    const pageOne = () => sent.filter((u) => u.pathname === '/v2/app/mainOrder/driverPage' && u.searchParams.get('pageNo') === '1')
     const phone = await openReturningPhone(stack, {
       profile, stored: { userinfo }, initScript: recordRoutes,
       beforeStart: async ({ page }) => {
         // The five-second loop runs on the fake clock, so the test need not wait for it.
         await page.clock.install()
         page.on('request', (r) => {
-          if (r.url().includes('/dev/push/stream')) streams.push(new URL(r.url()))
+          const url = new URL(r.url())
+          if (url.pathname.includes('/dev/push/stream')) {
+            if (!streams.length) pageOneBeforeStream = pageOne().length
+            streams.push(url)
+          } else if (/^\/v\d+\//.test(url.pathname)) sent.push(url)
         })
       },
     })
@@ -118,6 +118,18 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       expect(streams.length).toBeGreaterThan(0)
       const { token } = JSON.parse(userinfo) as { token: string }
       expect(Object.fromEntries(streams[streams.length - 1].searchParams)).toEqual({ alias: 'tarvo_drv_10001', platform: profile.platform, vlx_token: token })
+
+      // The showing's two page-1 calls, the first made by the page while the app's script came
+      // in and taken by the app; the restore's calls once each. The stream, opened after the
+      // first screen, asks page 1 once more for what it may have missed; nothing else asks.
+      expect(pageOneBeforeStream).toBe(2)
+      await expect.poll(() => pageOne().length).toBe(3)
+      const once = ['/v2/app/mainOrder/driverStatus', '/v4/app/config/phone'].map((p) => sent.filter((u) => u.pathname === p).length)
+      expect(once).toEqual([1, 1])
+      for (const call of pageOne()) {
+        expect([...call.searchParams.keys()]).toEqual(['completeStatus', 'pageSize', 'pageNo', 'appid', 'deviceId', 'vlx_token', 'requestTimestamp'])
+        expect(call.searchParams.get('vlx_token')).toBe(token)
+      }
 
       // The position loop reports every five seconds, with the demo city's address and the order
       // the restored sign-in found in service.
