@@ -116,13 +116,15 @@ function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
  * page, beside the launch picture.
  */
 async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
-  // Before the style sheet's link: an inline script after a style sheet waits for it.
-  if (!html.includes('<title>')) throw new Error('index.html: no title to put the inline script before')
+  // Right after the policy it is allowed by, first of all the page's scripts and before the
+  // style sheet's link: an inline script after a style sheet waits for it.
+  const policy = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/)
+  if (!policy) throw new Error('index.html: no policy to put the inline script after')
   const source = readFileSync(fileURLToPath(new URL('./src/platform/launch-loader.ts', import.meta.url)), 'utf8').replace(/^export /gm, '')
   const { code } = await transformWithEsbuild(source, 'launch-loader.ts', { minify: true, target: buildTarget() })
   const fill = { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
   const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(fill)}})})()`
-  return html.replace('<title>', `<script>${script}</script>\n    <title>`)
+  return html.replace(policy[0], `${policy[0]}    <script>${script}</script>\n`)
 }
 
 export default defineConfig(({ mode, command }) => ({
