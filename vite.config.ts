@@ -115,16 +115,43 @@ function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
  * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
  * page, beside the launch picture.
  */
+/** The plan of calls as the built app makes them: the server's address and the app's id from its settings. */
+function planFill(env: Record<string, string>): Record<string, string> {
+  return { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
+}
+
+/** A source of src/platform without its imports and exports, for a script that stands alone. */
+function standalone(file: string): string {
+  return readFileSync(fileURLToPath(new URL(`./src/platform/${file}`, import.meta.url)), 'utf8')
+    .replace(/^import [^\n]*\n/gm, '')
+    .replace(/^export /gm, '')
+}
+
 async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
   // Right after the policy it is allowed by, first of all the page's scripts and before the
   // style sheet's link: an inline script after a style sheet waits for it.
   const policy = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/)
   if (!policy) throw new Error('index.html: no policy to put the inline script after')
-  const source = readFileSync(fileURLToPath(new URL('./src/platform/launch-loader.ts', import.meta.url)), 'utf8').replace(/^export /gm, '')
-  const { code } = await transformWithEsbuild(source, 'launch-loader.ts', { minify: true, target: buildTarget() })
-  const fill = { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
-  const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(fill)}})})()`
+  const { code } = await transformWithEsbuild(standalone('launch-loader.ts'), 'launch-loader.ts', { minify: true, target: buildTarget() })
+  const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(planFill(env))}})})()`
   return html.replace(policy[0], `${policy[0]}    <script>${script}</script>\n`)
+}
+
+/**
+ * sw-start.js, which the offline cache's worker imports: with the copy of the sign-in the app
+ * keeps for it, it makes a start's first calls as the page is opened (src/platform/start-worker.ts).
+ */
+function startWorkerScript(mode: string): Plugin {
+  return {
+    name: 'start-worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const source = `${standalone('launch-loader.ts')}\n${standalone('start-worker.ts')}`
+      const { code } = await transformWithEsbuild(source, 'start-worker.ts', { minify: true, target: buildTarget() })
+      const plan = JSON.stringify(planFill(loadEnv(mode, process.cwd())))
+      this.emitFile({ type: 'asset', fileName: 'sw-start.js', source: `(()=>{${code.trim()};answerStartCalls(self,{...EARLY_CALLS,...${plan}})})()\n` })
+    },
+  }
 }
 
 export default defineConfig(({ mode, command }) => ({
@@ -152,6 +179,7 @@ export default defineConfig(({ mode, command }) => ({
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFont(),
     entryCompileHint(),
+    startWorkerScript(mode),
     precompress(),
     // The web app starts without a network: Workbox precaches the shell, every screen's chunks
     // and every packaged picture, font and sound. Nothing else is cached, so dispatch replies,
@@ -167,6 +195,8 @@ export default defineConfig(({ mode, command }) => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(v\d+|dev|console)\//],
         cleanupOutdatedCaches: true,
+        // A signed-in start's first calls, made as the page is opened (src/platform/start-worker.ts).
+        importScripts: ['sw-start.js'],
         skipWaiting: false,
         clientsClaim: false,
       },

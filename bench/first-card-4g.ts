@@ -11,7 +11,8 @@
 // uncounted run of each; the figures are the medians. The second start opens the app again in
 // the same browser profile once its offline cache (the service worker) is in place: the figure
 // a driver sees at every later start, held against the bare page's cold figure, which has no
-// offline cache.
+// offline cache. The detail lines count the page-1 calls that reached the server at each start
+// (at a second start the worker's own, and the page's that the worker did not answer).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { BARE_LIST_PATH, buildBarePage, startBareServer } from './bare-page.ts'
 import { CPU_SLOWDOWN, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
@@ -46,9 +47,10 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
   const second: number[] = []
   let appCalls = 0
   const pageOneCalls: number[] = []
-  const countPageOne = (url: string) => {
-    if (url.includes('/v2/app/mainOrder/driverPage?') && /[?&]pageNo=1(&|$)/.test(url)) appCalls++
+  const countPageOne = (url: string, count = () => void appCalls++) => {
+    if (url.includes('/v2/app/mainOrder/driverPage?') && /[?&]pageNo=1(&|$)/.test(url)) count()
   }
+  const warmPageOneCalls: number[] = []
   try {
     const userinfo = await server.signIn()
     const bareColdStart = async (url: string) => {
@@ -76,9 +78,17 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
       await page.waitForTimeout(1500)
       const calls = appCalls
       await page.close()
+      // What reaches the server: the worker's own calls, and the page's that it did not answer.
+      let warmCalls = 0
+      context.on('requestfinished', (r) => {
+        void r.response().then((res) => {
+          if (r.serviceWorker() || !res?.fromServiceWorker()) countPageOne(r.url(), () => warmCalls++)
+        })
+      })
       const again = await context.newPage()
       await slowPhone(context, again)
       const warm = await timeToFirstCard(again, `${server.baseUrl}/`)
+      await again.waitForTimeout(1500)
       await context.close()
 
       const [bareCold, bareSame] = [
@@ -91,6 +101,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
       bare.push(bareCold)
       sameOrigin.push(bareSame)
       pageOneCalls.push(calls)
+      warmPageOneCalls.push(warmCalls)
     }
   } finally {
     await browser.close()
@@ -115,6 +126,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
       `bare list page on the app's origin, cold: ${sameOrigin.map((t) => t.toFixed(0)).join(', ')} ms`,
       `app second start: ${second.map((t) => t.toFixed(0)).join(', ')} ms`,
       `page-1 calls the server saw in a cold start (until 1.5 s after the service worker was ready): ${pageOneCalls.join(', ')}`,
+      `page-1 calls the server saw in a second start (until 1.5 s after the first card): ${warmPageOneCalls.join(', ')}`,
     ],
   }
 }

@@ -1,6 +1,6 @@
 import { withQuery, type HttpRequest, type HttpResult } from '@/platform/http'
 import { noteReply } from '@/platform/connection'
-import { EARLY_CALLS, type PageCall } from '@/platform/launch-loader'
+import { EARLY_CALLS, withoutTimestamp, type PageCall } from '@/platform/launch-loader'
 
 /** Where the page's inline script leaves the calls it made (`platform/launch-loader.ts`). */
 export const PAGE_CALLS_KEY = EARLY_CALLS.key
@@ -11,11 +11,6 @@ type Calls = PageCall[] | undefined
 
 function pageCalls(): Calls {
   return typeof window === 'undefined' ? undefined : ((window as unknown as Record<string, unknown>)[PAGE_CALLS_KEY] as Calls)
-}
-
-/** The address less the time stamp, which says when a call was sent, not what it asks. */
-function withoutTimestamp(url: string): string {
-  return url.replace(/([?&])requestTimestamp=[^&]*&?/, '$1').replace(/[?&]$/, '')
 }
 
 function sameHeaders(a: Record<string, string> = {}, b: Record<string, string> = {}): boolean {

@@ -16,6 +16,11 @@ export interface EarlyCallPlan {
   timeout: number
   /** GET calls, path and own parameters, in the order the start needs their answers. */
   calls: [path: string, params: Record<string, string | number>][]
+  /** The offline cache's copy of the sign-in it starts the calls with (`start-worker.ts`): cache and entry. */
+  workerCache: string
+  workerEntry: string
+  /** How long the offline cache keeps a call it made for the page to take. */
+  workerTtl: number
 }
 
 /**
@@ -34,6 +39,9 @@ export const EARLY_CALLS: EarlyCallPlan = {
     ['/v2/app/mainOrder/driverStatus', {}],
     ['/v4/app/config/phone', {}],
   ],
+  workerCache: 'tarvo-start',
+  workerEntry: 'start-sign-in',
+  workerTtl: 10000,
 }
 
 /** One call made by the page, as the app finds it: `reply` is null when it got no reply. */
@@ -42,6 +50,20 @@ export interface PageCall {
   header: Record<string, string>
   sentAt: number
   reply: Promise<{ statusCode: number; header: Record<string, string>; text: string } | null>
+}
+
+/** A call's address less its time stamp, which says when it was sent, not what it asks. */
+export function withoutTimestamp(url: string): string {
+  return url.replace(/([?&])requestTimestamp=[^&]*&?/, '$1').replace(/[?&]$/, '')
+}
+
+/** One call of the plan for a sign-in, as the app's server access would send it. */
+export function earlyCall(plan: EarlyCallPlan, path: string, params: Record<string, string | number>, token: string, base: string) {
+  const header = { device_id: plan.deviceId, vlx_token: token }
+  const data: Record<string, string | number> = { ...params, appid: plan.appId, deviceId: plan.deviceId, vlx_token: token, requestTimestamp: Date.now() }
+  const query = new URLSearchParams()
+  for (const name of Object.keys(data)) query.append(name, String(data[name]))
+  return { url: `${plan.base || base}${path}?${query}`, header }
 }
 
 /**
@@ -60,14 +82,10 @@ export function startEarlyCalls(plan: EarlyCallPlan): void {
     const user = read('userinfo') as { token?: unknown } | null
     if (!user || typeof user !== 'object' || !user.token || read('launchFlag') !== true) return
     const token = String(user.token)
-    const header = { device_id: plan.deviceId, vlx_token: token }
     const calls: PageCall[] = []
     for (const [path, params] of plan.calls) {
       const sentAt = Date.now()
-      const data: Record<string, string | number> = { ...params, appid: plan.appId, deviceId: plan.deviceId, vlx_token: token, requestTimestamp: sentAt }
-      const query = new URLSearchParams()
-      for (const name of Object.keys(data)) query.append(name, String(data[name]))
-      const url = `${plan.base || location.origin}${path}?${query}`
+      const { url, header } = earlyCall(plan, path, params, token, location.origin)
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), plan.timeout)
       const reply = fetch(url, { headers: header, signal: ctrl.signal })
