@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
 import { openPhone, PROFILES, shot, startStack, waitForRoute, type Stack } from './harness'
 import {
-  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordRoutes, watchCalls, signInRecord, withPhoneLog, type CallLog,
+  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordRoutes, watchCalls, signInRecord, waitForPushStream, withPhoneLog,
+  type CallLog,
 } from './steps'
 
 const ENTRY = '/pages/guide/index'
@@ -81,6 +82,36 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       expect(await page.locator('.fw-page').count()).toBe(1)
       await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO_DRIVERS[1].phone)
       await shot(phone, 'start', 'sign-in')
+      expect(problems(phone.logs)).toEqual([])
+    })
+  })
+
+  it('starts again from its offline cache: the worker makes the first calls, the page takes them, nothing is asked twice', async () => {
+    const driver = DEMO_DRIVERS[1]
+    const userinfo = await signInRecord(stack, driver)
+    const phone = await openReturningPhone(stack, { profile, stored: { userinfo } })
+    const { page, context } = phone
+    await withPhoneLog(phone, 'start-offline-cache', async () => {
+      await expect.poll(() => page.locator('.order-card').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await waitForPushStream(stack, driver.phone)
+      // Every call that reaches the server at the next start: the worker's own, and the page's
+      // that the worker did not answer.
+      const reached: string[] = []
+      const answeredByWorker: string[] = []
+      context.on('requestfinished', (r) => {
+        const path = new URL(r.url()).pathname
+        if (!/^\/v\d+\//.test(path)) return
+        void r.response().then((res) => (r.serviceWorker() || !res?.fromServiceWorker() ? reached : answeredByWorker).push(path))
+      })
+      await page.reload()
+      await expect.poll(() => page.locator('.order-card').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      await waitForPushStream(stack, driver.phone)
+      const count = (list: string[], path: string) => list.filter((p) => p === path).length
+      // Page 1 twice at the showing and once for the stream's opening; the restore's calls once.
+      await expect.poll(() => count(reached, '/v2/app/mainOrder/driverPage')).toBe(3)
+      expect([count(reached, '/v2/app/mainOrder/driverStatus'), count(reached, '/v4/app/config/phone')]).toEqual([1, 1])
+      expect(answeredByWorker.sort()).toEqual(['/v2/app/mainOrder/driverPage', '/v2/app/mainOrder/driverStatus', '/v4/app/config/phone'])
       expect(problems(phone.logs)).toEqual([])
     })
   })
