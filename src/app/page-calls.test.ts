@@ -73,6 +73,22 @@ describe("the page's early calls, taken by the app's own", () => {
     expect(pageCallsLeft()).toBe(0)
   })
 
+  it("holds the start for nothing while the page's call is on its way: the tab is built meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined))
+      startEarlyCalls(EARLY_CALLS)
+      vi.unstubAllGlobals()
+      let done = false
+      void firstPageAhead().then(() => (done = true))
+      await Promise.resolve()
+      expect(done).toBe(true)
+      expect(pageCallsLeft()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['got no reply', () => HttpResponse.error()],
     ['was answered with an error page', () => new HttpResponse('<html>502</html>', { status: 502 })],
