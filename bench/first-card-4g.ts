@@ -47,7 +47,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
   const second: number[] = []
   let appCalls = 0
   const pageOneCalls: number[] = []
-  const countPageOne = (url: string, count = () => void appCalls++) => {
+  const countPageOne = (url: string, count: () => unknown = () => appCalls++) => {
     if (url.includes('/v2/app/mainOrder/driverPage?') && /[?&]pageNo=1(&|$)/.test(url)) count()
   }
   const warmPageOneCalls: number[] = []
