@@ -12,8 +12,8 @@ import { buildTarget } from './scripts/build-target.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
-// also from data: and blob: (picked photos). The one inline script, which asks for the app's
-// script after the launch picture, by its hash (the development server has none). Style elements only from our own origin and the
+// also from data: and blob: (picked photos). The one inline script, which makes a signed-in
+// start's first calls while the app's script comes in, by its hash (the development server has none). Style elements only from our own origin and the
 // inline launch style by its hash (the development server injects its own, so it allows them
 // all); style attributes stay allowed, the rule documents carry them. `style-src` is what
 // browsers without the two finer directives use, and a hash there would switch
@@ -109,20 +109,49 @@ function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/
+/**
+ * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
+ * stored sign-in it makes the first screen's calls while the app's script is still on its way.
+ * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
+ * page, beside the launch picture.
+ */
+/** The plan of calls as the built app makes them: the server's address and the app's id from its settings. */
+function planFill(env: Record<string, string>): Record<string, string> {
+  return { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
+}
+
+/** A source of src/platform without its imports and exports, for a script that stands alone. */
+function standalone(file: string): string {
+  return readFileSync(fileURLToPath(new URL(`./src/platform/${file}`, import.meta.url)), 'utf8')
+    .replace(/^import [^\n]*\n/gm, '')
+    .replace(/^export /gm, '')
+}
+
+async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
+  // Right after the policy it is allowed by, first of all the page's scripts and before the
+  // style sheet's link: an inline script after a style sheet waits for it.
+  const policy = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/)
+  if (!policy) throw new Error('index.html: no policy to put the inline script after')
+  const { code } = await transformWithEsbuild(standalone('launch-loader.ts'), 'launch-loader.ts', { minify: true, target: buildTarget() })
+  const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(planFill(env))}})})()`
+  return html.replace(policy[0], `${policy[0]}    <script>${script}</script>\n`)
+}
 
 /**
- * The built page asks for the app's script only once the launch picture is on screen
- * (src/platform/launch-loader.ts, written in as the page's one inline script), instead of
- * naming it in a tag of its own that the browser would fetch beside the picture.
+ * sw-start.js, which the offline cache's worker imports: with the copy of the sign-in the app
+ * keeps for it, it makes a start's first calls as the page is opened (src/platform/start-worker.ts).
  */
-async function entryAfterLaunchPicture(html: string): Promise<string> {
-  const entry = html.match(ENTRY_SCRIPT)
-  if (!entry) throw new Error('index.html: no module script tag for the app to load after the launch picture')
-  const source = readFileSync(fileURLToPath(new URL('./src/platform/launch-loader.ts', import.meta.url)), 'utf8').replace(/^export /gm, '')
-  const { code } = await transformWithEsbuild(source, 'launch-loader.ts', { minify: true, target: buildTarget() })
-  const loader = `(()=>{${code.trim()};loadAfterLaunchPicture(${JSON.stringify(entry[1])},LAUNCH_PICTURE_WAIT_MS)})()`
-  return html.replace(entry[0], '').replace('</body>', `  <script>${loader}</script>\n  </body>`)
+function startWorkerScript(mode: string): Plugin {
+  return {
+    name: 'start-worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const source = `${standalone('launch-loader.ts')}\n${standalone('start-worker.ts')}`
+      const { code } = await transformWithEsbuild(source, 'start-worker.ts', { minify: true, target: buildTarget() })
+      const plan = JSON.stringify(planFill(loadEnv(mode, process.cwd())))
+      this.emitFile({ type: 'asset', fileName: 'sw-start.js', source: `(()=>{${code.trim()};answerStartCalls(self,{...EARLY_CALLS,...${plan}})})()\n` })
+    },
+  }
 }
 
 export default defineConfig(({ mode, command }) => ({
@@ -134,9 +163,10 @@ export default defineConfig(({ mode, command }) => ({
       transformIndexHtml: {
         order: 'post',
         handler: async (html: string) => {
-          const serverBaseUrl = loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? ''
+          const env = loadEnv(mode, process.cwd())
+          const serverBaseUrl = env.VITE_SERVER_BASE_URL ?? ''
           if (command !== 'build') return html.replace('%APP_CSP%', csp(serverBaseUrl, null))
-          const page = await entryAfterLaunchPicture(html)
+          const page = await earlyCallsScript(html, env)
           return page.replace('%APP_CSP%', csp(serverBaseUrl, inlineHashes(page, 'style'), inlineHashes(page, 'script')))
         },
       },
@@ -149,6 +179,7 @@ export default defineConfig(({ mode, command }) => ({
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFont(),
     entryCompileHint(),
+    startWorkerScript(mode),
     precompress(),
     // The web app starts without a network: Workbox precaches the shell, every screen's chunks
     // and every packaged picture, font and sound. Nothing else is cached, so dispatch replies,
@@ -164,6 +195,8 @@ export default defineConfig(({ mode, command }) => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(v\d+|dev|console)\//],
         cleanupOutdatedCaches: true,
+        // A signed-in start's first calls, made as the page is opened (src/platform/start-worker.ts).
+        importScripts: ['sw-start.js'],
         skipWaiting: false,
         clientsClaim: false,
       },

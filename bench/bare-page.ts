@@ -1,5 +1,7 @@
-// The bare Vant page of bench/bare/, built with the app's own Vue, Pinia, Vant and build target
-// and served the way the app is: Fastify's static files with the gzip copies beside them.
+// The bare Vant pages, built with the app's own Vue, Pinia, Vant and build target and served the
+// way the app is: Fastify's static files with the gzip copies beside them. bench/bare/ is the
+// page Lighthouse's first paint is held against; bench/bare-list/ asks the app's own server for
+// page 1 of the open orders and draws a card per order, the floor of the slow-network first card.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -10,10 +12,14 @@ import fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadConfigFromFile } from 'vite'
-import { ROOT } from './browser.ts'
+import { DIST, ROOT } from './browser.ts'
 
-const SOURCE = join(ROOT, 'bench', 'bare')
+export type BarePage = 'bare' | 'bare-list'
 export const BARE_DIST = join(ROOT, 'bench', 'out', 'bare')
+// Inside the app's build, so that the app's server serves it on the app's own origin: its call
+// for the orders is the app's call, with no preflight and the same connection limits.
+export const BARE_LIST_PATH = '/bench-bare-list/'
+const OUT: Record<BarePage, string> = { bare: BARE_DIST, 'bare-list': join(DIST, 'bench-bare-list') }
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -22,29 +28,31 @@ function walk(dir: string): string[] {
   })
 }
 
-/** Builds the page into bench/out/bare/ with the app's build target and gzip copies as the app's build writes them. */
-export async function buildBarePage(): Promise<void> {
+/** Builds the page (into bench/out/bare/, or the app's dist/bench-bare-list/) with the app's build target and gzip copies as the app's build writes them. */
+export async function buildBarePage(page: BarePage = 'bare'): Promise<void> {
+  const source = join(ROOT, 'bench', page)
+  const dist = OUT[page]
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'), ROOT, 'silent')
   const target = loaded?.config.build?.target ?? 'modules'
-  rmSync(BARE_DIST, { recursive: true, force: true })
+  rmSync(dist, { recursive: true, force: true })
   await build({
     configFile: false,
-    root: SOURCE,
+    root: source,
     base: './',
     logLevel: 'silent',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
-    build: { outDir: BARE_DIST, emptyOutDir: true, target, chunkSizeWarningLimit: 600 },
+    build: { outDir: dist, emptyOutDir: true, target, chunkSizeWarningLimit: 600 },
   })
-  for (const file of walk(BARE_DIST)) {
+  for (const file of walk(dist)) {
     if (!/\.(js|css)$/.test(file)) continue
     const body = readFileSync(file)
     if (body.length >= 1024) writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
   }
 }
 
-export async function startBareServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
+export async function startBareServer(page: BarePage = 'bare'): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const app = fastify({ logger: false })
-  await app.register(fastifyStatic, { root: BARE_DIST, prefix: '/', index: ['index.html'], preCompressed: true })
+  await app.register(fastifyStatic, { root: OUT[page], prefix: '/', index: ['index.html'], preCompressed: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return { baseUrl: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() }
 }

@@ -49,7 +49,8 @@ export interface AppServer {
   close(): Promise<void>
 }
 
-export async function startAppServer(): Promise<AppServer> {
+/** `allowedOrigins`: pages of other origins that may call the server (CORS), as a phone package's. */
+export async function startAppServer(options: { allowedOrigins?: string[] } = {}): Promise<AppServer> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run bench` (it builds first)')
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'))
   const app = await buildServer({
@@ -58,6 +59,7 @@ export async function startAppServer(): Promise<AppServer> {
     staticDir: DIST,
     operatorKey: `bench-${randomBytes(18).toString('base64url')}`,
     logger: false,
+    allowedOrigins: options.allowedOrigins,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

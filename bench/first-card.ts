@@ -16,7 +16,7 @@ const BUDGET_MS = 500
  * its own helper script in the page, about 70 ms at 4x, which can land between the card's
  * insertion and its paint.
  */
-async function timeToFirstCard(page: Page, url: string): Promise<number> {
+export async function timeToFirstCard(page: Page, url: string, cardText = `${ORDER_TAB_SELECTOR} .order-card .oc-type`): Promise<number> {
   await page.addInitScript((selector) => {
     // No named functions in here: tsx would wrap them in a helper the page does not have.
     new PerformanceObserver((list) => {
@@ -24,13 +24,13 @@ async function timeToFirstCard(page: Page, url: string): Promise<number> {
       if (entry) console.debug(`first-card ${entry.renderTime}`)
     }).observe({ type: 'element', buffered: true })
     const observer = new MutationObserver(() => {
-      const text = document.querySelector(`${selector} .order-card .oc-type`)
+      const text = document.querySelector(selector)
       if (!text) return
       observer.disconnect()
       text.setAttribute('elementtiming', 'first-card')
     })
     observer.observe(document, { childList: true, subtree: true })
-  }, ORDER_TAB_SELECTOR)
+  }, cardText)
   const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('first-card '), timeout: 60_000 })
   await page.goto(url, { waitUntil: 'commit' })
   return Number((await said).text().slice('first-card '.length))

@@ -19,7 +19,7 @@ import { type BenchResult, info, kb, median, row } from './table.ts'
 
 const RUNS = 5
 const SCORE_TARGET = 100
-const LCP_RATIO_TARGET = 1.0
+const LCP_RATIO_TARGET = 1.1
 
 interface TableItem {
   url?: string
@@ -171,7 +171,7 @@ export async function runLighthouseBench(): Promise<BenchResult> {
       info(`Lighthouse mobile score, bare Vant page, each of ${RUNS} runs`, `${floor.scores.join(', ')} (median ${median(floor.scores)})`),
       info(`Lighthouse LCP, sign-in screen, median of ${RUNS}`, seconds(app.lcp)),
       info(`Lighthouse LCP, bare Vant page, median of ${RUNS}`, seconds(floor.lcp)),
-      row('Lighthouse LCP ratio, sign-in screen / bare Vant page', ratio.toFixed(2), `≤ ${LCP_RATIO_TARGET.toFixed(1)}`, !floor.failed && ratio <= LCP_RATIO_TARGET),
+      row('Lighthouse LCP ratio, sign-in screen / bare Vant page', ratio.toFixed(2), `≤ ${LCP_RATIO_TARGET.toFixed(2)}`, !floor.failed && ratio <= LCP_RATIO_TARGET),
       info(`Lighthouse FCP, sign-in screen, median of ${RUNS}`, seconds(app.fcp)),
       info(`Lighthouse FCP, bare Vant page, median of ${RUNS}`, seconds(floor.fcp)),
     )

@@ -6,6 +6,7 @@ import { type BenchResult, type BenchRow, formatTable } from './table.ts'
 const BENCHES: { name: string; title: string; load: () => Promise<() => Promise<BenchResult>> }[] = [
   { name: 'first-load', title: 'first-load bytes', load: async () => (await import('./first-load.ts')).runFirstLoadBench },
   { name: 'first-card', title: 'first order card', load: async () => (await import('./first-card.ts')).runFirstCardBench },
+  { name: 'first-card-4g', title: 'first order card on Slow 4G', load: async () => (await import('./first-card-4g.ts')).runFirstCard4gBench },
   { name: 'lighthouse', title: 'Lighthouse', load: async () => (await import('./lighthouse.ts')).runLighthouseBench },
   { name: 'order-scroll', title: 'order list scrolling', load: async () => (await import('./order-scroll.ts')).runOrderScrollBench },
   { name: 'heap', title: 'position loop heap', load: async () => (await import('./heap.ts')).runHeapBench },

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DRIVERS } from '../server/demo'
 import { openPhone, PROFILES, shot, startStack, waitForRoute, type Stack } from './harness'
 import {
-  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordRoutes, watchCalls, signInRecord, withPhoneLog, type CallLog,
+  consoleData, LOGIN, openReturningPhone, ORDER_TAB, pauseClock, problems, recordedRoutes, recordRoutes, watchCalls, signInRecord, waitForPushStream, withPhoneLog,
+  type CallLog,
 } from './steps'
 
 const ENTRY = '/pages/guide/index'
@@ -35,22 +36,13 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       return Promise.all(paths.map(async (p) => [p, (await fetch(p)).status]))
     })
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
-    // The app's script is asked for once the launch picture has been shown, and starts with
+    // The app's script is asked for by its own tag, as soon as the page is read, and starts with
     // the compile hint.
     const entry = await page.evaluate(async () => {
-      const picture = await new Promise<PerformanceEntry & { url?: string; renderTime?: number }>((resolve) =>
-        new PerformanceObserver((list) => {
-          const shown = list.getEntries().find((e) => /splash/.test((e as { url?: string }).url ?? ''))
-          if (shown) resolve(shown)
-        }).observe({ type: 'largest-contentful-paint', buffered: true }),
-      )
-      const script = performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))
-      return {
-        askedAfterPicture: !!script && script.startTime >= (picture.renderTime ?? picture.startTime),
-        hinted: !!script && (await (await fetch(script.name)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
-      }
+      const tag = document.querySelector<HTMLScriptElement>('head script[type="module"][src*="/assets/index-"]')
+      return { tagged: !!tag, hinted: !!tag && (await (await fetch(tag.src)).text()).startsWith('//# allFunctionsCalledOnLoad\n') }
     })
-    expect(entry).toEqual({ askedAfterPicture: true, hinted: true })
+    expect(entry).toEqual({ tagged: true, hinted: true })
     // The manifest and the tab icons are linked once the first screen is up.
     await expect.poll(() => page.locator('link[rel="manifest"], link[rel="icon"]').count()).toBe(3)
 
@@ -94,17 +86,56 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
     })
   })
 
+  it('starts again from its offline cache: the worker makes the first calls, the page takes them, nothing is asked twice', async () => {
+    const driver = DEMO_DRIVERS[1]
+    const userinfo = await signInRecord(stack, driver)
+    const phone = await openReturningPhone(stack, { profile, stored: { userinfo } })
+    const { page, context } = phone
+    await withPhoneLog(phone, 'start-offline-cache', async () => {
+      await expect.poll(() => page.locator('.order-card').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await waitForPushStream(stack, driver.phone)
+      // Every call that reaches the server at the next start: the worker's own, and the page's
+      // that the worker did not answer.
+      const reached: string[] = []
+      const answeredByWorker: string[] = []
+      context.on('requestfinished', (r) => {
+        const path = new URL(r.url()).pathname
+        if (!/^\/v\d+\//.test(path)) return
+        void r.response().then((res) => (r.serviceWorker() || !res?.fromServiceWorker() ? reached : answeredByWorker).push(path))
+      })
+      await page.reload()
+      await expect.poll(() => page.locator('.order-card').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      await waitForPushStream(stack, driver.phone)
+      const count = (list: string[], path: string) => list.filter((p) => p === path).length
+      // Page 1 twice at the showing and once for the stream's opening; the restore's calls once.
+      await expect.poll(() => count(reached, '/v2/app/mainOrder/driverPage')).toBe(3)
+      expect([count(reached, '/v2/app/mainOrder/driverStatus'), count(reached, '/v4/app/config/phone')]).toEqual([1, 1])
+      expect(answeredByWorker.sort()).toEqual(['/v2/app/mainOrder/driverPage', '/v2/app/mainOrder/driverStatus', '/v4/app/config/phone'])
+      expect(problems(phone.logs)).toEqual([])
+    })
+  })
+
   it('restores a stored sign-in on the order tab: title bar, tab bar, customer-service dialog, position reports', async () => {
     const driver = DEMO_DRIVERS[0]
     const userinfo = await signInRecord(stack, driver)
     const streams: URL[] = []
+    // Every call of the start as the server gets it, and how many page-1 calls came before the
+    // push stream was opened.
+    const sent: URL[] = []
+    let pageOneBeforeStream = -1
+    const pageOne = () => sent.filter((u) => u.pathname === '/v2/app/mainOrder/driverPage' && u.searchParams.get('pageNo') === '1')
     const phone = await openReturningPhone(stack, {
       profile, stored: { userinfo }, initScript: recordRoutes,
       beforeStart: async ({ page }) => {
         // The five-second loop runs on the fake clock, so the test need not wait for it.
         await page.clock.install()
         page.on('request', (r) => {
-          if (r.url().includes('/dev/push/stream')) streams.push(new URL(r.url()))
+          const url = new URL(r.url())
+          if (url.pathname.includes('/dev/push/stream')) {
+            if (!streams.length) pageOneBeforeStream = pageOne().length
+            streams.push(url)
+          } else if (/^\/v\d+\//.test(url.pathname)) sent.push(url)
         })
       },
     })
@@ -118,6 +149,18 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
       expect(streams.length).toBeGreaterThan(0)
       const { token } = JSON.parse(userinfo) as { token: string }
       expect(Object.fromEntries(streams[streams.length - 1].searchParams)).toEqual({ alias: 'tarvo_drv_10001', platform: profile.platform, vlx_token: token })
+
+      // The showing's two page-1 calls, the first made by the page while the app's script came
+      // in and taken by the app; the restore's calls once each. The stream, opened after the
+      // first screen, asks page 1 once more for what it may have missed; nothing else asks.
+      expect(pageOneBeforeStream).toBe(2)
+      await expect.poll(() => pageOne().length).toBe(3)
+      const once = ['/v2/app/mainOrder/driverStatus', '/v4/app/config/phone'].map((p) => sent.filter((u) => u.pathname === p).length)
+      expect(once).toEqual([1, 1])
+      for (const call of pageOne()) {
+        expect([...call.searchParams.keys()]).toEqual(['completeStatus', 'pageSize', 'pageNo', 'appid', 'deviceId', 'vlx_token', 'requestTimestamp'])
+        expect(call.searchParams.get('vlx_token')).toBe(token)
+      }
 
       // The position loop reports every five seconds, with the demo city's address and the order
       // the restored sign-in found in service.

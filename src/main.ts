@@ -6,6 +6,7 @@ import { bindBrowserBack, handleBackKey } from '@/framework/back-button'
 import { afterPaint } from '@/framework/paint'
 import { connectSession } from '@/app/request'
 import { afterStart, holdBackgroundWork, releaseBackgroundWork } from '@/app/after-start'
+import { dropPageCalls } from '@/app/page-calls'
 import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS, StorageKeys } from '@/app/storage-keys'
 import { firstPageAhead } from '@/pages/order-center/order-center'
@@ -59,7 +60,10 @@ async function boot() {
   // nothing and routes at once, so wait for that routing to settle, then for a paint.
   await whenIdle()
   requestAnimationFrame(() => splash.close())
-  void firstScreenSettled().then(releaseBackgroundWork)
+  void firstScreenSettled().then(() => {
+    dropPageCalls()
+    releaseBackgroundWork()
+  })
 
   // A screen is hidden while the app is in the background and shown again when it comes back.
   let away = false
@@ -90,6 +94,6 @@ afterStart(() =>
 // The other screens' loaders, so that opening one fetches only its own code. A failed fetch is
 // made again by the first screen opened.
 afterStart(() => void import('./screens').catch(() => undefined))
-// The build has this script asked for once the launch picture is on screen
-// (platform/launch-loader.ts), so the start's long first task does not come before it.
+// With a stored sign-in, the page's inline script has made the first screen's calls already
+// (platform/launch-loader.ts); the app's calls take their answers (app/page-calls.ts).
 void boot()

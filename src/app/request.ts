@@ -1,6 +1,7 @@
 import { http, type HttpFailure, type HttpRequest, type HttpResult } from '@/platform/http'
 import { hideLoading, showToast } from '@/framework/ui'
 import { settings } from './settings'
+import { sendOrTakePageCall } from './page-calls'
 
 /** The body of every reply of the dispatch server. */
 export interface ResponseEnvelope<T = unknown> {
@@ -98,8 +99,8 @@ function takeEarlyCall(key: string): Promise<HttpResult> | undefined {
  * promise resolves once it is all in (or the call failed).
  */
 export function requestEarly(pathOrOptions: string | RequestOptions, options: RequestOptions = {}, onHeaders?: () => void): Promise<void> {
-  const req = httpRequest(pathOrOptions, options)
-  const result = http.request({ ...req, onHeaders })
+  const req = { ...httpRequest(pathOrOptions, options), onHeaders }
+  const result = sendOrTakePageCall(req, () => http.request(req))
   const call: EarlyCall = { key: callKey(req), result, timer: setTimeout(() => (earlyCalls = earlyCalls.filter((c) => c !== call)), EARLY_CALL_TTL_MS) }
   earlyCalls.push(call)
   return result.then(
@@ -127,7 +128,8 @@ export async function request<T = unknown>(
   const req = httpRequest(pathOrOptions, options)
   let errMsg = ''
   try {
-    const send = () => http.request(req)
+    // The page's inline script may have made this call already, while the app was on its way.
+    const send = () => sendOrTakePageCall(req, () => http.request(req))
     const early = earlyCalls.length ? takeEarlyCall(callKey(req)) : undefined
     const res = await (early ? early.catch(send) : send())
     errMsg = res.errMsg

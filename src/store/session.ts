@@ -4,6 +4,7 @@ import { request } from '@/app/request'
 import { StorageKeys } from '@/app/storage-keys'
 import { getCurrentPages, reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
+import { keepSignInForStart } from '@/platform/start-sign-in'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import type { PushPayload } from './push-handling'
 import { armNoticeSounds } from './notice-sounds'
@@ -66,6 +67,8 @@ export const useSessionStore = defineStore('session', () => {
     // a later refused position report would stop the loop silently.
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
+    // The offline cache starts the next start's calls with it, if that start opens on the order tab.
+    keepSignInForStart(storage.getSync(StorageKeys.launchFlag) === true ? token.value || null : null)
     signInRun += 1
     const alias = record.deviceNumber
     const pushToken = token.value
@@ -91,6 +94,7 @@ export const useSessionStore = defineStore('session', () => {
       s.location.stopTracking()
     })
     void storage.remove(StorageKeys.userinfo).catch(() => undefined)
+    keepSignInForStart(null)
   }
   function setIntervalId(id: ReturnType<typeof setInterval> | null) {
     intervalId.value = id

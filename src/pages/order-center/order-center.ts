@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { afterPaint } from '@/framework/paint'
 import { isTransportFailure, type Reply } from '@/app/request'
+import { pageCallsLeft } from '@/app/page-calls'
 import type { OrderInfo } from '@/domain/order'
 import type { PullRefreshListApi } from '@/components/common/pull-refresh-list'
 import { getOrderListEarly } from '@/store/order-center-list'
@@ -21,9 +22,16 @@ export const FIRST_PAGE_READ_MS = 200
  * own call takes its answer. Resolves when the answer is in, or when it has not begun within
  * FIRST_PAGE_WAIT_MS, or at FIRST_PAGE_READ_MS at the latest. With a quick answer the tab is
  * drawn once, with its cards, instead of empty and then again; with a slow one the tab is not
- * held up for long, and the answer is on its way sooner all the same.
+ * held up for long, and the answer is on its way sooner all the same. When the page made the
+ * call already (`app/page-calls.ts`), its answer has long been on its way: nothing is held, the
+ * tab is built meanwhile, and an answer already in is drawn in the tab's first frame.
  */
 export function firstPageAhead(): Promise<void> {
+  const params = { completeStatus: 0, pageSize: PAGE_SIZE, pageNo: 1 } as const
+  if (pageCallsLeft() > 0) {
+    void getOrderListEarly(params)
+    return Promise.resolve()
+  }
   return new Promise((resolve) => {
     let begun = false
     const timers = [
@@ -32,7 +40,7 @@ export function firstPageAhead(): Promise<void> {
       }, FIRST_PAGE_WAIT_MS),
       setTimeout(resolve, FIRST_PAGE_READ_MS),
     ]
-    const answered = getOrderListEarly({ completeStatus: 0, pageSize: PAGE_SIZE, pageNo: 1 }, () => (begun = true))
+    const answered = getOrderListEarly(params, () => (begun = true))
     void answered.then(() => {
       for (const t of timers) clearTimeout(t)
       resolve()
