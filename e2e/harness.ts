@@ -160,21 +160,28 @@ export async function launchBrowser(stack: Stack, args: string[] = []): Promise<
   return browser
 }
 
-/** A touch phone window of the profile with location allowed; the app opened at `path`. */
-export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await launchBrowser(stack, options.args)
-  const profile = options.profile ?? ANDROID
-  const context = await browser.newContext({
+/** A browser context shaped as the profile's phone: its screen, touch, user agent, language and time zone. */
+export function phoneWindow(profile: PhoneProfile) {
+  return {
     viewport: profile.viewport,
     screen: profile.viewport,
     deviceScaleFactor: profile.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     userAgent: profile.userAgent,
-    geolocation: options.position ?? DEMO_POSITION,
-    permissions: ['geolocation'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+  }
+}
+
+/** A touch phone window of the profile with location allowed; the app opened at `path`. */
+export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser(stack, options.args)
+  const profile = options.profile ?? ANDROID
+  const context = await browser.newContext({
+    ...phoneWindow(profile),
+    geolocation: options.position ?? DEMO_POSITION,
+    permissions: ['geolocation'],
   })
   const page = await context.newPage()
   const logs: string[] = []

@@ -25,7 +25,7 @@ import { readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
-import { launchBrowser, PROFILES, type Phone, type PhoneProfile, type Stack } from './harness'
+import { launchBrowser, phoneWindow, PROFILES, type Phone, type PhoneProfile, type Stack } from './harness'
 import { PHONE_DIST, PHONE_SERVER_BASE_URL, PHONE_SERVER_HOST } from './native-build'
 import { declares, pluginHeaders, type NativePlatform, type PluginHeader } from './native-headers'
 import { DEFAULT_HANDLERS } from './native-plugins'
@@ -321,16 +321,7 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
   const profile = options.profile ?? PROFILES.find((p) => p.platform === device.platform)!
   const handlers = mergeHandlers(options.handlers)
   const headers = device.headers
-  const context: BrowserContext = await browser.newContext({
-    viewport: profile.viewport,
-    screen: profile.viewport,
-    deviceScaleFactor: profile.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: profile.userAgent,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context: BrowserContext = await browser.newContext(phoneWindow(profile))
   const logs: string[] = []
   const listeners: Listener[] = []
   const page: Page = await context.newPage()

@@ -11,8 +11,7 @@ import { settings } from '@/app/settings'
 import { ALL_STORAGE_KEYS, StorageKeys } from '@/app/storage-keys'
 import { firstPageAhead } from '@/pages/order-center/order-center'
 import { appState } from '@/platform/app-state'
-import { backKey } from '@/platform/back-key'
-import { platformConfig } from '@/platform/config'
+import { isNative, platformConfig } from '@/platform/config'
 import { callsInFlight, whenNoCallsInFlight } from '@/platform/http'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { splash } from '@/platform/splash'
@@ -79,8 +78,12 @@ async function boot() {
 
   bindBrowserBack()
   // Android's back key: without a listener of ours the App plugin would take the web view back
-  // through its history, which on the first screen does nothing at all.
-  backKey.onPress(() => handleBackKey(() => backKey.minimize()))
+  // through its history, which on the first screen does nothing at all. Only a phone fetches it.
+  if (isNative()) {
+    import('@/platform/back-key')
+      .then(({ backKey }) => backKey.onPress(() => handleBackKey(() => backKey.minimize())))
+      .catch((err) => console.warn('back key listener not attached', err))
+  }
 }
 
 holdBackgroundWork()
