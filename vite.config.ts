@@ -109,12 +109,6 @@ function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
 }
 
-/**
- * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
- * stored sign-in it makes the first screen's calls while the app's script is still on its way.
- * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
- * page, beside the launch picture.
- */
 /** The plan of calls as the built app makes them: the server's address and the app's id from its settings. */
 function planFill(env: Record<string, string>): Record<string, string> {
   return { base: env.VITE_SERVER_BASE_URL ?? '', ...(env.VITE_APP_ID ? { appId: env.VITE_APP_ID } : {}) }
@@ -127,6 +121,12 @@ function standalone(file: string): string {
     .replace(/^export /gm, '')
 }
 
+/**
+ * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
+ * stored sign-in it makes the first screen's calls while the app's script is still on its way.
+ * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
+ * page, beside the launch picture.
+ */
 async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
   // Right after the policy it is allowed by, first of all the page's scripts and before the
   // style sheet's link: an inline script after a style sheet waits for it.

@@ -1,4 +1,4 @@
-import { withQuery, type HttpRequest, type HttpResult } from '@/platform/http'
+import { tellHeaders, withQuery, type HttpRequest, type HttpResult } from '@/platform/http'
 import { noteReply } from '@/platform/connection'
 import { EARLY_CALLS, withoutTimestamp, type PageCall } from '@/platform/launch-loader'
 
@@ -54,7 +54,7 @@ export function sendOrTakePageCall(req: HttpRequest, send: () => Promise<HttpRes
   if (!taken) return send()
   return taken.then((reply) => {
     if (!reply) return send()
-    req.onHeaders?.()
+    tellHeaders(req.onHeaders)
     return reply
   })
 }

@@ -48,6 +48,15 @@ export function withQuery(url: string, params: Record<string, unknown> = {}): st
   return url + (url.includes('?') ? '&' : '?') + s
 }
 
+/** Tells the caller that the answer has begun. Its code is its own: a fault there is logged, and is no lost connection. */
+export function tellHeaders(onHeaders?: () => void): void {
+  try {
+    onHeaders?.()
+  } catch (err) {
+    console.error('onHeaders failed', err)
+  }
+}
+
 /** A reply body as both roads hand it on: JSON decoded, anything else as its text. */
 export function decodeBody(text: string): unknown {
   try {

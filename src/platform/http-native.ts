@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
 import { noteCallFailed, noteReply } from './connection'
-import { decodeBody, HTTP_TIMEOUT, withQuery, type HttpFailure, type HttpRequest, type HttpResult } from './http-common'
+import { decodeBody, HTTP_TIMEOUT, tellHeaders, withQuery, type HttpFailure, type HttpRequest, type HttpResult } from './http-common'
 import { lazyPlugin } from './lazy-plugin'
 
 /**
@@ -89,12 +89,7 @@ export function nativeExchange(req: HttpRequest, signal?: AbortSignal): Promise<
           reject(err)
           return
         }
-        // The caller's own code: a fault in it is no lost connection, and the call still ends.
-        try {
-          req.onHeaders?.()
-        } catch (err) {
-          console.error('onHeaders failed', err)
-        }
+        tellHeaders(req.onHeaders)
         noteReply()
         resolve(result)
       },

@@ -1,8 +1,8 @@
 import { isNative } from './config'
 import { noteCallFailed, noteReply } from './connection'
-import { decodeBody, HTTP_TIMEOUT, withQuery, type HttpFailure, type HttpRequest, type HttpResult } from './http-common'
+import { decodeBody, HTTP_TIMEOUT, tellHeaders, withQuery, type HttpFailure, type HttpRequest, type HttpResult } from './http-common'
 
-export { HTTP_TIMEOUT, withQuery, type HttpFailure, type HttpRequest, type HttpResult, type HttpUpload } from './http-common'
+export { HTTP_TIMEOUT, tellHeaders, withQuery, type HttpFailure, type HttpRequest, type HttpResult, type HttpUpload } from './http-common'
 
 let inFlight = 0
 let quiet: (() => void)[] = []
@@ -46,12 +46,7 @@ export async function exchange(
   callBegun()
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
-    // The caller's own code: a fault in it is no lost connection.
-    try {
-      onHeaders?.()
-    } catch (err) {
-      console.error('onHeaders failed', err)
-    }
+    tellHeaders(onHeaders)
     const data = decodeBody(await res.text())
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => (header[k] = v))

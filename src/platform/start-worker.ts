@@ -1,4 +1,4 @@
-// Part of the offline cache (the service worker): the build writes this file's code, with
+// A piece of the offline cache (the service worker): the build writes this file's code, with
 // launch-loader.ts's, into sw-start.js, which the worker imports (see vite.config.ts). It runs in
 // the worker, not in the page, so it uses nothing of the app.
 import { earlyCall, withoutTimestamp, type EarlyCallPlan } from './launch-loader'
