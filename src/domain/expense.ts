@@ -106,10 +106,8 @@ export function feeStatus(fee: Pick<FeeEntry, 'status' | 'feePrice' | 'needPayAm
   return { text: partlyPaid ? '未报完' : '未报销', color }
 }
 
-const formatTime = recordTimeText
-
 export function feeTimeText(feeTime: unknown): string {
-  return formatTime(feeTime, 'yyyy-MM-dd HH:mm')
+  return recordTimeText(feeTime, 'yyyy-MM-dd HH:mm')
 }
 
 const DAY_HIRE = ['BT', 'BC', 'DZBC']
@@ -118,7 +116,7 @@ const TRANSFER = ['JSJZ', 'JJ', 'JZ', 'SJ', 'SZ']
 
 /** When the bill's order is to be used, in the form its order type calls for. */
 export function useTimeText(bill: Pick<ReimburseBill, 'businessType' | 'useCarTime' | 'endCarTime' | 'useCarDay' | 'useCarTimeString'>): string {
-  const t = (ms: unknown) => formatTime(ms, 'yyyy.MM.dd HH:mm')
+  const t = (ms: unknown) => recordTimeText(ms, 'yyyy.MM.dd HH:mm')
   const code = bill.businessType ?? ''
   if (DAY_HIRE.includes(code)) return `${t(bill.useCarTime)}上车\u3000${bill.useCarDay ?? ''}天`
   if (SPAN.includes(code)) return `${t(bill.useCarTime)} - ${t(bill.endCarTime)}`

@@ -19,9 +19,6 @@ export interface CardTimeBlock {
 /** The card's time line: a plain text, or the start and end blocks of a rental. */
 export type CardTimeLine = { kind: 'text'; text: string } | { kind: 'range'; start: CardTimeBlock; end: CardTimeBlock }
 
-// A missing or unreadable time shows nothing rather than today's date, which would look real.
-const fmt = recordTimeText
-
 /**
  * The flight's arrival, a local date-time text with "-" in the date: read as a local instant
  * (slashes make every engine read it as local time).
@@ -36,7 +33,7 @@ const hasPlane = (o: OrderTimeFields) => typeof o.planeNo === 'string' ? o.plane
 const days = (o: OrderTimeFields) => (o.useCarDay === null || o.useCarDay === undefined ? '' : String(o.useCarDay))
 
 function flightLine(o: OrderTimeFields, datePattern: string): string {
-  return `${fmt(parseFlyTime(o.startFlyTime), datePattern)}  ${o.planeNo ?? ''} 航班到达后${days(o)}分钟`
+  return `${recordTimeText(parseFlyTime(o.startFlyTime), datePattern)}  ${o.planeNo ?? ''} 航班到达后${days(o)}分钟`
 }
 
 /**
@@ -49,18 +46,18 @@ export function cardTimeLine(o: OrderTimeFields): CardTimeLine {
     case 'ZJ':
       return {
         kind: 'range',
-        start: { year: fmt(o.startCarTime, 'yyyy'), text: fmt(o.startCarTime, 'MM-dd HH:mm') },
-        end: { year: fmt(o.endCarTime, 'yyyy'), text: fmt(o.endCarTime, 'MM-dd HH:mm') },
+        start: { year: recordTimeText(o.startCarTime, 'yyyy'), text: recordTimeText(o.startCarTime, 'MM-dd HH:mm') },
+        end: { year: recordTimeText(o.endCarTime, 'yyyy'), text: recordTimeText(o.endCarTime, 'MM-dd HH:mm') },
       }
     case 'DZBC':
-      return { kind: 'text', text: `${fmt(o.startCarTime, 'MM-dd HH:mm')}起` }
+      return { kind: 'text', text: `${recordTimeText(o.startCarTime, 'MM-dd HH:mm')}起` }
     case 'BT':
-      return { kind: 'text', text: `${fmt(o.startCarTime, 'MM-dd HH:mm')}起 包${days(o)}天` }
+      return { kind: 'text', text: `${recordTimeText(o.startCarTime, 'MM-dd HH:mm')}起 包${days(o)}天` }
     case 'JSJZ':
       if (hasPlane(o)) return { kind: 'text', text: flightLine(o, 'MM-dd') }
       break
   }
-  return { kind: 'text', text: fmt(o.startCarTime, 'MM-dd HH:mm') }
+  return { kind: 'text', text: recordTimeText(o.startCarTime, 'MM-dd HH:mm') }
 }
 
 /** The card's time line as one text (the range joined by " → "), for labels and tests. */
@@ -77,11 +74,11 @@ export function detailTimeLine(o: OrderTimeFields): string {
   switch (o.orderType) {
     case 'DJ':
     case 'ZJ':
-      return `${fmt(o.startCarTime, 'yyyy-MM-dd HH:mm')} 至 ${fmt(o.endCarTime, 'yyyy-MM-dd HH:mm')}`
+      return `${recordTimeText(o.startCarTime, 'yyyy-MM-dd HH:mm')} 至 ${recordTimeText(o.endCarTime, 'yyyy-MM-dd HH:mm')}`
     case 'DZBC':
     case 'BT':
-      return `${fmt(o.startCarTime, 'yyyy-MM-dd HH:mm')}起 包${days(o)}天`
+      return `${recordTimeText(o.startCarTime, 'yyyy-MM-dd HH:mm')}起 包${days(o)}天`
   }
   if (hasPlane(o)) return flightLine(o, 'yyyy-MM-dd')
-  return `${fmt(o.startCarTime, 'yyyy-MM-dd HH:mm')}用车`
+  return `${recordTimeText(o.startCarTime, 'yyyy-MM-dd HH:mm')}用车`
 }
