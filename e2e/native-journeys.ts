@@ -33,7 +33,6 @@ function useNativeStack() {
   let stack: Stack | undefined
   const seen: ServerRequest[] = []
   const opened: NativeApp[] = []
-  const devices: NativeDevice[] = []
   beforeAll(async () => {
     stack = await startStack({
       onRequest: ({ method, url, headers }) => seen.push({ method, path: url, origin: typeof headers.origin === 'string' ? headers.origin : undefined }),
@@ -51,7 +50,6 @@ function useNativeStack() {
       return stack
     },
     seen,
-    devices,
     /** Starts the app on the device; it is closed after the journey. */
     async open(device: NativeDevice, options: NativeAppOptions = {}): Promise<NativeApp> {
       const app = await openNativeApp(this.stack, device, options)
@@ -131,7 +129,6 @@ function tally(journey: string, device: NativeDevice): void {
 
 export function nativeJourneys(platform: NativePlatform): void {
   const env = useNativeStack()
-  const name = platform === 'android' ? 'android' : 'iphone'
   const journey = (title: string) => `native-${title}`
 
   afterAll(() => {
@@ -516,6 +513,4 @@ export function nativeJourneys(platform: NativePlatform): void {
       tally('sign-out', device)
     })
   })
-
-  void name
 }
