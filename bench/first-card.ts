@@ -16,7 +16,14 @@ const BUDGET_MS = 500
  * its own helper script in the page, about 70 ms at 4x, which can land between the card's
  * insertion and its paint.
  */
-export async function timeToFirstCard(page: Page, url: string, cardText = `${ORDER_TAB_SELECTOR} .order-card .oc-type`): Promise<number> {
+export async function timeToFirstCard(page: Page, url: string, cardText?: string): Promise<number> {
+  const { painted } = await watchFirstCard(page, cardText)
+  await page.goto(url, { waitUntil: 'commit' })
+  return painted
+}
+
+/** Marks the first card's text in every page the tab opens from now on; `painted` is its render time once the page says it. */
+export async function watchFirstCard(page: Page, cardText = `${ORDER_TAB_SELECTOR} .order-card .oc-type`): Promise<{ painted: Promise<number> }> {
   await page.addInitScript((selector) => {
     // No named functions in here: tsx would wrap them in a helper the page does not have.
     new PerformanceObserver((list) => {
@@ -32,8 +39,7 @@ export async function timeToFirstCard(page: Page, url: string, cardText = `${ORD
     observer.observe(document, { childList: true, subtree: true })
   }, cardText)
   const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('first-card '), timeout: 60_000 })
-  await page.goto(url, { waitUntil: 'commit' })
-  return Number((await said).text().slice('first-card '.length))
+  return { painted: said.then((m) => Number(m.text().slice('first-card '.length))) }
 }
 
 export async function runFirstCardBench(): Promise<BenchResult> {

@@ -20,6 +20,7 @@ import { buildPhoneApp } from '../e2e/native-build.ts'
 import { NativeDevice, openNativeApp, type NativeApp } from '../e2e/native-side.ts'
 import { DEMO_DRIVERS } from '../server/demo.ts'
 import { CPU_SLOWDOWN } from './browser.ts'
+import { watchFirstCard } from './first-card.ts'
 import { type BenchResult, info, median, row } from './table.ts'
 
 const RUNS = 5
@@ -93,24 +94,6 @@ class WebViewCallsDevice extends NativeDevice {
   }
 }
 
-/**
- * Marks the first order card's text for Chromium's element timing and says its render time on
- * the console, as the web build's first-card bench does (bench/first-card.ts).
- */
-function markFirstCard(): void {
-  new PerformanceObserver((list) => {
-    const entry = (list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]).find((e) => e.identifier === 'first-card')
-    if (entry) console.debug(`first-card ${entry.renderTime}`)
-  }).observe({ type: 'element', buffered: true })
-  const observer = new MutationObserver(() => {
-    const text = document.querySelector('[data-route="/pages/order-center/order-center"] .order-card .oc-type')
-    if (!text) return
-    observer.disconnect()
-    text.setAttribute('elementtiming', 'first-card')
-  })
-  observer.observe(document, { childList: true, subtree: true })
-}
-
 interface Run {
   ms: number
   /** Dispatch exchanges the server got before the card was drawn. */
@@ -122,18 +105,18 @@ interface Run {
 
 async function firstCard(stack: Stack, link: Awaited<ReturnType<typeof slowLink>>, device: NativeDevice): Promise<Run> {
   const from = link.log.length
-  let said: Promise<string> | undefined
+  let painted: Promise<number> | undefined
   let app: NativeApp | undefined
   try {
+    // The card marked and timed as the web build's first-card bench does it.
     app = await openNativeApp(stack, device, {
-      initScripts: [markFirstCard],
       beforeStart: async (a) => {
         const cdp = await a.context.newCDPSession(a.page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-        said = a.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('first-card '), timeout: 60_000 }).then((m) => m.text())
+        painted = (await watchFirstCard(a.page)).painted
       },
     })
-    const text = await said!
+    const ms = await painted!
     const seen = link.log.slice(from).filter((e) => /^\/v\d+\//.test(e.path))
     // The card waits for the first call of the order list's first page: its preflight, if it had
     // one (for the same address), and the call itself.
@@ -142,7 +125,7 @@ async function firstCard(stack: Stack, link: Awaited<ReturnType<typeof slowLink>
     const preflighted = seen.some((e) => e.method === 'OPTIONS' && e.path === first.path && e.query === first.query && e.at <= first.at)
     if (device.faults.length) throw new Error(`the simulated phone saw faults: ${device.faults.join('; ')}`)
     return {
-      ms: Number(text.slice('first-card '.length)),
+      ms,
       calls: seen.filter((e) => e.method !== 'OPTIONS').length,
       preflights: seen.filter((e) => e.method === 'OPTIONS').length,
       orderListTrips: preflighted ? 2 : 1,

@@ -33,7 +33,6 @@ function useNativeStack() {
   let stack: Stack | undefined
   const seen: ServerRequest[] = []
   const opened: NativeApp[] = []
-  const devices: NativeDevice[] = []
   beforeAll(async () => {
     stack = await startStack({
       onRequest: ({ method, url, headers }) => seen.push({ method, path: url, origin: typeof headers.origin === 'string' ? headers.origin : undefined }),
@@ -51,7 +50,6 @@ function useNativeStack() {
       return stack
     },
     seen,
-    devices,
     /** Starts the app on the device; it is closed after the journey. */
     async open(device: NativeDevice, options: NativeAppOptions = {}): Promise<NativeApp> {
       const app = await openNativeApp(this.stack, device, options)
@@ -112,6 +110,13 @@ async function dispatchOrder(stack: Stack, driver: DemoDriver, extra: Record<str
   return order.orderNumber
 }
 
+/** With the push stream up, an order for the driver is dispatched and its detail opens on its own. */
+async function toDispatchedDetail(stack: Stack, page: Page, driver: DemoDriver, extra?: Record<string, unknown>): Promise<void> {
+  await waitForPushStream(stack, driver.phone)
+  await dispatchOrder(stack, driver, extra)
+  await waitForRoute(page, DETAIL, 20_000)
+}
+
 /** Holds "开始服务" on the detail until its ring closes; resolves with the confirmation card. */
 async function openServiceCard(page: Page) {
   const card = top(page).locator('[data-testid="service-card"]')
@@ -131,7 +136,6 @@ function tally(journey: string, device: NativeDevice): void {
 
 export function nativeJourneys(platform: NativePlatform): void {
   const env = useNativeStack()
-  const name = platform === 'android' ? 'android' : 'iphone'
   const journey = (title: string) => `native-${title}`
 
   afterAll(() => {
@@ -209,11 +213,9 @@ export function nativeJourneys(platform: NativePlatform): void {
     await withPhoneLog(app, journey('order-tab'), async () => {
       const { page } = app
       await onOrderTab(app)
-      await waitForPushStream(env.stack, driver.phone)
       // The notice sound waits for the driver's first touch.
       await page.locator('.fw-title-bar').tap()
-      await dispatchOrder(env.stack, driver)
-      await waitForRoute(page, DETAIL, 20_000)
+      await toDispatchedDetail(env.stack, page, driver)
       await expect.poll(() => playedSounds(page)).toEqual(['/static/sound/new-order.mp3'])
       await shot(app, journey('order-tab'), 'detail')
 
@@ -247,9 +249,7 @@ export function nativeJourneys(platform: NativePlatform): void {
     await withPhoneLog(app, journey('camera'), async () => {
       const { page } = app
       await waitForRoute(page, ORDER_TAB, 20_000)
-      await waitForPushStream(env.stack, driver.phone)
-      await dispatchOrder(env.stack, driver)
-      await waitForRoute(page, DETAIL, 20_000)
+      await toDispatchedDetail(env.stack, page, driver)
       const card = await openServiceCard(page)
       const last = Number(/公里数：([\d.]+)公里/.exec((await card.textContent()) ?? '')?.[1] ?? '0')
       await card.locator('[data-testid="mileage"]').fill(String(last + 12))
@@ -334,9 +334,7 @@ export function nativeJourneys(platform: NativePlatform): void {
         const { page } = app
         await onOrderTab(app)
         await expect.poll(() => app.listeners('App', 'backButton')).toBe(1)
-        await waitForPushStream(env.stack, driver.phone)
-        await dispatchOrder(env.stack, driver)
-        await waitForRoute(page, DETAIL, 20_000)
+        await toDispatchedDetail(env.stack, page, driver)
 
         // The service card asking for the mileage stays, with what was typed, as under a dialog.
         const card = await openServiceCard(page)
@@ -434,9 +432,7 @@ export function nativeJourneys(platform: NativePlatform): void {
     await withPhoneLog(app, journey('map-handoff'), async () => {
       const { page } = app
       await waitForRoute(page, ORDER_TAB, 20_000)
-      await waitForPushStream(env.stack, driver.phone)
-      await dispatchOrder(env.stack, driver, { orderType: 'YYYC', endCarTime: undefined })
-      await waitForRoute(page, DETAIL, 20_000)
+      await toDispatchedDetail(env.stack, page, driver, { orderType: 'YYYC', endCarTime: undefined })
       const choose = async (point: 'start' | 'end', mapApp: string) => {
         await top(page).locator(`[data-testid="nav-${point}"]`).click()
         await page.locator('.van-action-sheet__item', { hasText: mapApp }).click()
@@ -516,6 +512,4 @@ export function nativeJourneys(platform: NativePlatform): void {
       tally('sign-out', device)
     })
   })
-
-  void name
 }
