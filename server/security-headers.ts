@@ -37,11 +37,11 @@ export function cspHeader(meta: string | null): string {
 // The app asks for the position and the camera itself; nothing it embeds may.
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(self)'
 
-/** `setHeaders` for the built app's files: every file is nosniff and sends no referrer; pages get the policies. */
+/** `setHeaders` for the built app's files: every file sends no referrer; pages get the policies. */
 export function appFileHeaders(indexHtmlPath: string): (reply: FastifyReply, path: string) => void {
   const csp = cspHeader(metaCsp(readFileSync(indexHtmlPath, 'utf8')))
   return (reply, path) => {
-    void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+    void reply.header('referrer-policy', 'no-referrer')
     if (/\.html?$/i.test(path)) void reply.header('content-security-policy', csp).header('permissions-policy', PERMISSIONS_POLICY)
   }
 }

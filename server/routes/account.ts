@@ -91,7 +91,6 @@ export function registerAccount(app: FastifyInstance, ctx: ServerContext): void 
       .header('content-type', 'image/svg+xml; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
       .send(captchaSvg(code))
   })
 

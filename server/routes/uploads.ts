@@ -62,7 +62,6 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       .type(row.mime)
       .header('content-length', row.size)
       .header('cache-control', 'private, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
       .send(createReadStream(join(ctx.uploadsDir, name)))
   })
 }
