@@ -31,7 +31,7 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
         'static/tabbar/order-center.png', 'static/tabbar/car-selected.png', 'static/tabbar/personal-center.png',
         'static/sound/new-order.mp3', 'static/sound/change-order.wav', 'static/sound/cancel-order.wav',
         'static/css/iconfont.ttf', 'static/logo.png', 'manifest.webmanifest',
-        'static/icons/icon-32.png', 'static/icons/icon-192.png', 'static/icons/icon-512.png', 'static/icons/apple-touch-icon-180.png', 'static/splash.webp', 'static/splash.png',
+        'static/icons/icon-32.png', 'static/icons/icon-192.png', 'static/icons/icon-512.png', 'static/icons/apple-touch-icon-180.png', 'static/splash.svg',
       ]
       return Promise.all(paths.map(async (p) => [p, (await fetch(p)).status]))
     })

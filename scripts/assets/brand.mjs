@@ -31,7 +31,7 @@ export const mark = (size, shape = 'rounded', id = 'g') => {
 export const LAUNCH_SIZE = 576
 export const launch = () => `
   <g transform="translate(168 40)">${mark(240)}</g>
-  <text x="288" y="382" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="52" font-weight="700" fill="#1A1A1A">Tarvo租车司机端</text>
-  <text x="288" y="446" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="30" fill="#8A8A8A" letter-spacing="6">智能出行平台司机端</text>`
+  <text x="288" y="382" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Sans SC, PingFang SC, sans-serif" font-size="52" font-weight="700" fill="#1A1A1A">Tarvo租车司机端</text>
+  <text x="288" y="446" text-anchor="middle" font-family="Noto Sans CJK SC, Noto Sans SC, PingFang SC, sans-serif" font-size="30" fill="#8A8A8A" letter-spacing="6">智能出行平台司机端</text>`
 
 export const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`

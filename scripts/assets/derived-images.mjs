@@ -1,12 +1,10 @@
 #!/usr/bin/env node
 // Pictures made from the drawn ones, for the first load: the page icons (web app manifest,
 // favicon, iOS home screen) scaled down from the logo, so no browser fetches the 512 px logo to
-// show a tab icon, and a WebP copy of the launch picture, which browsers that read WebP fetch
-// instead of the PNG: `node scripts/assets/derived-images.mjs` (after images.mjs).
+// show a tab icon: `node scripts/assets/derived-images.mjs` (after images.mjs).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js'
 import { chromium } from 'playwright-core'
-import { decode, encode } from './png.mjs'
+import { encode } from './png.mjs'
 import { chromiumPath } from './render.mjs'
 
 const out = (p) => new URL(`../../public/static/${p}`, import.meta.url)
@@ -21,10 +19,6 @@ const ICONS = [
   // transparent corners are filled with white instead.
   { file: 'icons/apple-touch-icon-180.png', size: 180, background: '#ffffff' },
 ]
-
-// Lossless, so the launch looks the same pixel for pixel in every browser: libwebp at its
-// slowest method writes a third of the PNG's bytes (Chromium's own encoder writes more than the PNG).
-const WEBP = [{ from: 'splash.png', file: 'splash.webp' }]
 
 const dataUrlOf = (file) => `data:image/png;base64,${readFileSync(out(file)).toString('base64')}`
 
@@ -73,11 +67,3 @@ try {
   await browser.close()
 }
 
-// The encoder's own loader fetches its wasm file, which Node cannot: it is handed over compiled.
-await initWebp(await globalThis.WebAssembly.compile(readFileSync(new URL('../../node_modules/@jsquash/webp/codec/enc/webp_enc_simd.wasm', import.meta.url))))
-for (const picture of WEBP) {
-  const { width, height, channels, pixels } = decode(readFileSync(out(picture.from)))
-  if (channels !== 4) throw new Error(`${picture.from}: expected an RGBA PNG`)
-  const webp = await encodeWebp({ data: new Uint8ClampedArray(pixels), width, height }, { lossless: 1, exact: 1, method: 6, quality: 100 })
-  write(picture.file, Buffer.from(webp))
-}

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Draws the tab-bar icons, the app logo and the launch picture: `node scripts/assets/images.mjs`.
+import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { BLUE, LAUNCH_SIZE, launch, mark, svg } from './brand.mjs'
 import { renderSvgs } from './render.mjs'
@@ -31,6 +32,12 @@ for (const [name, draw] of Object.entries(icons)) {
   items.push({ file: out(`tabbar/${name}-selected.png`), svg: svg(S, S, draw(BLUE, true)), width: S, height: S })
 }
 items.push({ file: out('logo.png'), svg: svg(512, 512, mark(512)), width: 512, height: 512 })
-items.push({ file: out('splash.png'), svg: svg(LAUNCH_SIZE, LAUNCH_SIZE, launch()), width: LAUNCH_SIZE, height: LAUNCH_SIZE })
 
 await renderSvgs(items)
+
+// The launch picture stays a drawing: under 1 KB, where a raster copy sharp on a phone's screen
+// is 15 KB that a cold start would download beside the app's script. Its text is set in the
+// phone's own Chinese font.
+const splash = out('splash.svg')
+writeFileSync(splash, `${svg(LAUNCH_SIZE, LAUNCH_SIZE, launch()).replace(/>\s+</g, '><').trim()}\n`)
+console.log('wrote', splash)
