@@ -31,11 +31,13 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
         'static/tabbar/order-center.png', 'static/tabbar/car-selected.png', 'static/tabbar/personal-center.png',
         'static/sound/new-order.mp3', 'static/sound/change-order.wav', 'static/sound/cancel-order.wav',
         'static/css/iconfont.ttf', 'static/logo.png', 'manifest.webmanifest',
-        'static/icons/icon-32.png', 'static/icons/icon-192.png', 'static/icons/icon-512.png', 'static/icons/apple-touch-icon-180.png', 'static/splash.svg',
+        'static/icons/icon-32.png', 'static/icons/icon-192.png', 'static/icons/icon-512.png', 'static/icons/apple-touch-icon-180.png',
       ]
       return Promise.all(paths.map(async (p) => [p, (await fetch(p)).status]))
     })
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
+    // The launch picture is drawn in the page itself: no request of its own.
+    expect(await page.evaluate(async () => (await fetch('./')).text())).toMatch(/<div id="splash"[^>]*><svg [^>]*viewBox="0 0 576 576">/)
     // The app's script is asked for by its own tag, as soon as the page is read, and starts with
     // the compile hint.
     const entry = await page.evaluate(async () => {

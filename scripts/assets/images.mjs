@@ -35,9 +35,9 @@ items.push({ file: out('logo.png'), svg: svg(512, 512, mark(512)), width: 512, h
 
 await renderSvgs(items)
 
-// The launch picture stays a drawing: under 1 KB, where a raster copy sharp on a phone's screen
-// is 15 KB that a cold start would download beside the app's script. Its text is set in the
-// phone's own Chinese font.
-const splash = out('splash.svg')
+// The launch picture stays a drawing, which the build writes into the page itself (vite.config.ts):
+// under 1 KB and no request, where a raster copy sharp on a phone's screen is 15 KB that a cold
+// start would download beside the app's script. Its text is set in the phone's own Chinese font.
+const splash = fileURLToPath(new URL('../../src/assets/splash.svg', import.meta.url))
 writeFileSync(splash, `${svg(LAUNCH_SIZE, LAUNCH_SIZE, launch()).replace(/>\s+</g, '><').trim()}\n`)
 console.log('wrote', splash)
