@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, transformWithEsbuild, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildTarget } from './scripts/build-target.ts'
+import { writeCompressedCopies } from './scripts/precompress.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 // Scripts, styles and connections only from our own origin and the dispatch server; pictures
@@ -50,9 +50,26 @@ function noRemoteFonts(): Plugin {
   }
 }
 
-// The first screen's script and styles are the bulk of what a phone on a mobile network waits
-// for. A gzip copy beside each one lets the server send it compressed without compressing on
-// every request (the packaged apps read the plain files from the phone itself).
+const LAUNCH_PICTURE = /<!-- launch picture: [^>]*-->/
+
+// The launch picture is written into the page (in the development server's too): at a cold start
+// it comes with the page's first bytes instead of on a request of its own beside the app's
+// script, and at a start from the offline cache it is drawn with the page, not as an image
+// document of its own, which cost some 30 ms of the main thread before the app's script ran.
+function launchPicture(): Plugin {
+  return {
+    name: 'launch-picture',
+    transformIndexHtml(html) {
+      if (!LAUNCH_PICTURE.test(html)) throw new Error('index.html: no place for the launch picture')
+      const svg = readFileSync(fileURLToPath(new URL('./src/assets/splash.svg', import.meta.url)), 'utf8').trim()
+      return html.replace(LAUNCH_PICTURE, () => svg)
+    },
+  }
+}
+
+// The page, the first screen's script and its styles are the bulk of what a phone on a mobile
+// network waits for: each goes with compressed copies beside it (scripts/precompress.ts). The
+// packaged apps read the plain files from the phone itself.
 function precompress(): Plugin {
   return {
     name: 'precompress',
@@ -60,11 +77,7 @@ function precompress(): Plugin {
     // After writing: until then later build steps still change the chunks' code.
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
-      for (const name of Object.keys(bundle)) {
-        if (!/\.(js|css)$/.test(name)) continue
-        const body = readFileSync(join(dir, name))
-        if (body.length >= 1024) writeFileSync(join(dir, `${name}.gz`), gzipSync(body, { level: 9 }))
-      }
+      for (const name of Object.keys(bundle)) if (/\.(js|css|html)$/.test(name)) writeCompressedCopies(join(dir, name))
     },
   }
 }
@@ -171,6 +184,7 @@ export default defineConfig(({ mode, command }) => ({
         },
       },
     },
+    launchPicture(),
     noRemoteFonts(),
     // Every component of ours and of Vant is written with setup(): Vue's options API stays out
     // of the first load.

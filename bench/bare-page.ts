@@ -1,17 +1,17 @@
 // The bare Vant pages, built with the app's own Vue, Pinia, Vant and build target and served the
-// way the app is: Fastify's static files with the gzip copies beside them. bench/bare/ is the
+// way the app is: Fastify's static files with the compressed copies beside them. bench/bare/ is the
 // page Lighthouse's first paint is held against; bench/bare-list/ asks the app's own server for
 // page 1 of the open orders and draws a card per order, the floor of the slow-network first card.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, rmSync, statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import Components from 'unplugin-vue-components/vite'
 import { build, loadConfigFromFile } from 'vite'
+import { writeCompressedCopies } from '../scripts/precompress.ts'
 import { DIST, ROOT } from './browser.ts'
 
 export type BarePage = 'bare' | 'bare-list'
@@ -28,7 +28,7 @@ function walk(dir: string): string[] {
   })
 }
 
-/** Builds the page (into bench/out/bare/, or the app's dist/bench-bare-list/) with the app's build target and gzip copies as the app's build writes them. */
+/** Builds the page (into bench/out/bare/, or the app's dist/bench-bare-list/) with the app's build target and the compressed copies the app's build writes. */
 export async function buildBarePage(page: BarePage = 'bare'): Promise<void> {
   const source = join(ROOT, 'bench', page)
   const dist = OUT[page]
@@ -43,11 +43,7 @@ export async function buildBarePage(page: BarePage = 'bare'): Promise<void> {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
     build: { outDir: dist, emptyOutDir: true, target, chunkSizeWarningLimit: 600 },
   })
-  for (const file of walk(dist)) {
-    if (!/\.(js|css)$/.test(file)) continue
-    const body = readFileSync(file)
-    if (body.length >= 1024) writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-  }
+  for (const file of walk(dist)) if (/\.(js|css|html)$/.test(file)) writeCompressedCopies(file)
 }
 
 export async function startBareServer(page: BarePage = 'bare'): Promise<{ baseUrl: string; close(): Promise<void> }> {

@@ -5,7 +5,7 @@
 // screen that slipped into the first load shows by name.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
-import { gunzipSync, gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { BrowserContext } from 'playwright-core'
 import { DIST, LOGIN_SELECTOR, ORDER_TAB_SELECTOR, ROOT, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
 import { type BenchResult, type BenchRow, info, kb, row } from './table.ts'
@@ -254,10 +254,11 @@ export async function runFirstLoadBench(): Promise<BenchResult> {
   }
   rows.push(row('remote font/asset references in dist/', String(remote.length), '0', remote.length === 0))
   // The server sends these instead of the files: a stale copy would break the app.
-  const copies = walk(DIST).filter((f) => f.endsWith('.gz'))
-  const stale = copies.filter((f) => !gunzipSync(readFileSync(f)).equals(readFileSync(f.slice(0, -3))))
-  rows.push(row('gzip copies in dist/ equal to their files', `${copies.length - stale.length} of ${copies.length}`, 'all', stale.length === 0))
-  for (const f of stale) details.push(`stale gzip copy: ${relative(DIST, f)}`)
+  const copies = walk(DIST).filter((f) => /\.(gz|br)$/.test(f))
+  const decode = (f: string) => (f.endsWith('.br') ? brotliDecompressSync : gunzipSync)(readFileSync(f))
+  const stale = copies.filter((f) => !decode(f).equals(readFileSync(f.slice(0, -3))))
+  rows.push(row('compressed copies (gzip, Brotli) in dist/ equal to their files', `${copies.length - stale.length} of ${copies.length}`, 'all', stale.length === 0))
+  for (const f of stale) details.push(`stale compressed copy: ${relative(DIST, f)}`)
   for (const r of remote) details.push(`remote reference in ${r}`)
   rows.push(info('whole dist/', `${kb(gzip)} gzip (${kb(raw)} raw, ${files.length} files)`))
   return { rows, details }

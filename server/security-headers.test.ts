@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
@@ -38,6 +39,10 @@ describe('the headers of the app page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-headers-'))
     const dist = writeAppBuild(join(dir, 'dist'), `<meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${HASHED}" />`)
+    // The compressed copies the build writes beside the page.
+    const page = readFileSync(join(dist, 'index.html'))
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page))
     app = await buildServer({ dbPath: join(dir, 'tarvo.db'), uploadsDir: join(dir, 'uploads'), staticDir: dist, operatorKey: OPERATOR_KEY })
   })
   afterAll(async () => {
@@ -52,15 +57,19 @@ describe('the headers of the app page', () => {
     'permissions-policy': 'geolocation=(self), camera=(self)',
   }
 
+  // [path, accept-encoding, type, headers]: a page sent from its compressed copy is still the page.
   it.each([
-    ['/', 'text/html; charset=utf-8', PAGE],
-    ['/index.html', 'text/html; charset=utf-8', PAGE],
-    ['/assets/index.js', 'application/javascript; charset=utf-8', { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }],
-  ])('%s is %s with its headers', async (url, type, headers) => {
-    const r = await app.inject({ method: 'GET', url })
+    ['/', '', 'text/html; charset=utf-8', PAGE],
+    ['/', 'gzip, deflate, br', 'text/html; charset=utf-8', { ...PAGE, 'content-encoding': 'br' }],
+    ['/index.html', '', 'text/html; charset=utf-8', PAGE],
+    ['/index.html', 'gzip', 'text/html; charset=utf-8', { ...PAGE, 'content-encoding': 'gzip' }],
+    ['/assets/index.js', '', 'application/javascript; charset=utf-8', { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }],
+  ])('%s (accepting %j) is %s with its headers', async (url, accept, type, headers) => {
+    const r = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe(type)
     expect(r.headers).toMatchObject(headers)
+    if (!accept) expect(r.headers).not.toHaveProperty('content-encoding')
     if (!('permissions-policy' in headers)) expect(r.headers).not.toHaveProperty('content-security-policy')
   })
 

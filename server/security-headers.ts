@@ -42,6 +42,7 @@ export function appFileHeaders(indexHtmlPath: string): (reply: FastifyReply, pat
   const csp = cspHeader(metaCsp(readFileSync(indexHtmlPath, 'utf8')))
   return (reply, path) => {
     void reply.header('referrer-policy', 'no-referrer')
-    if (/\.html?$/i.test(path)) void reply.header('content-security-policy', csp).header('permissions-policy', PERMISSIONS_POLICY)
+    // The path of the file sent: a page's compressed copy is still the page.
+    if (/\.html?(\.br|\.gz)?$/i.test(path)) void reply.header('content-security-policy', csp).header('permissions-policy', PERMISSIONS_POLICY)
   }
 }

@@ -1,0 +1,18 @@
+// The compressed copies the server sends in place of a built file (@fastify/static's
+// `preCompressed`): Brotli to the browsers that take it (every one the app supports, over https),
+// about a tenth smaller than gzip on the entry script, and gzip to the rest. Made once at build
+// time at the strongest settings, so no request pays for compressing.
+import { readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+
+/** Files below this size go as they are: the saving would not pay for a copy. */
+export const PRECOMPRESS_MIN_BYTES = 1024
+
+/** Writes `<file>.br` and `<file>.gz` beside a built file of at least PRECOMPRESS_MIN_BYTES. */
+export function writeCompressedCopies(file: string): void {
+  const body = readFileSync(file)
+  if (body.length < PRECOMPRESS_MIN_BYTES) return
+  writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+  const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length }
+  writeFileSync(`${file}.br`, brotliCompressSync(body, { params }))
+}
