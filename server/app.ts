@@ -16,6 +16,7 @@ import { frameworkErrors, registerErrorReplies, RequestLog } from './error-repli
 import { operatorKeyOf } from './operator-key.ts'
 import { PositionWriter } from './positions.ts'
 import { PushHub } from './push.ts'
+import { registerCompression } from './compression.ts'
 import { registerAccount } from './routes/account.ts'
 import { registerCars } from './routes/cars.ts'
 import { registerDev } from './routes/dev.ts'
@@ -91,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done()
   })
   registerCors(app, options.allowedOrigins ?? allowedOrigins())
+  registerCompression(app)
 
   registerErrorReplies(app)
 
