@@ -4,15 +4,20 @@
 // the bare list page of bench/bare-list/ (Vue, Pinia and Vant: nav bar, cells, tab bar; one call
 // for page 1 of the open orders to the same server, a card per order). It is served as the bare
 // Vant page is, by a static server of its own, so its call goes to the app's server from another
-// origin (with a CORS preflight, as a call with the two common headers needs): the floor the
-// targets are set against. The same page served by the app's server, on the app's origin, is
-// run beside it for information.
+// origin, with a CORS preflight, as a call with the two common headers needs: the floor the
+// targets are set against. Chromium's emulation lets a preflight through with no delay (a
+// preflighted call takes the same 150 ms as a plain one, measured), where a phone network takes
+// a round trip for it like for any exchange, so the bare page's call goes through a link that
+// holds each preflight one round trip. The same page served by the app's server, on the app's
+// origin and with no preflight, is run beside it for information.
 // The runs alternate, app then bare page, in one Chromium, each on an empty cache, after one
 // uncounted run of each; the figures are the medians. The second start opens the app again in
 // the same browser profile once its offline cache (the service worker) is in place: the figure
 // a driver sees at every later start, held against the bare page's cold figure, which has no
 // offline cache. The detail lines count the page-1 calls that reached the server at each start
 // (at a second start the worker's own, and the page's that the worker did not answer).
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { BARE_LIST_PATH, buildBarePage, startBareServer } from './bare-page.ts'
 import { CPU_SLOWDOWN, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
@@ -34,12 +39,45 @@ async function slowPhone(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp
 }
 
+/**
+ * A link in front of `target` that holds every CORS preflight one round trip before passing it
+ * on, the wait the emulation leaves out; everything else goes straight through.
+ */
+async function preflightRoundTrips(target: string, rttMs: number): Promise<{ url: string; preflights: () => number; close(): Promise<void> }> {
+  const upstream = new URL(target)
+  let preflights = 0
+  const server = createServer((req, res) => {
+    const pass = () => {
+      const out = httpRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      })
+      out.on('error', () => res.destroy())
+      res.on('close', () => out.destroy())
+      req.pipe(out)
+    }
+    if (req.method !== 'OPTIONS') return pass()
+    preflights++
+    setTimeout(pass, rttMs)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    preflights: () => preflights,
+    async close() {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    },
+  }
+}
+
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 
 export async function runFirstCard4gBench(): Promise<BenchResult> {
   await buildBarePage('bare-list')
   const bareServer = await startBareServer('bare-list')
   const server = await startAppServer({ allowedOrigins: [bareServer.baseUrl] })
+  const link = await preflightRoundTrips(server.baseUrl, SLOW_4G.latency)
   const browser = await launchChromium()
   const app: number[] = []
   const bare: number[] = []
@@ -92,7 +130,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
       await context.close()
 
       const [bareCold, bareSame] = [
-        await bareColdStart(`${bareServer.baseUrl}/?server=${encodeURIComponent(server.baseUrl)}`),
+        await bareColdStart(`${bareServer.baseUrl}/?server=${encodeURIComponent(link.url)}`),
         await bareColdStart(`${server.baseUrl}${BARE_LIST_PATH}`),
       ]
       if (i < 0) continue
@@ -107,6 +145,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
     await browser.close()
     await server.close()
     await bareServer.close()
+    await link.close()
   }
   const [a, b, s, o] = [median(app), median(bare), median(second), median(sameOrigin)]
   const cold = a / b
@@ -114,15 +153,15 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
   return {
     rows: [
       info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, cold, app, median of ${RUNS}`, `${a.toFixed(0)} ms (${range(app)})`),
-      info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, cold, bare list page, median of ${RUNS}`, `${b.toFixed(0)} ms (${range(bare)})`),
-      info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, cold, bare list page on the app's origin, median of ${RUNS}`, `${o.toFixed(0)} ms (${range(sameOrigin)}); app / it ${(a / o).toFixed(2)}`),
+      info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, cold, bare list page (its preflight a round trip), median of ${RUNS}`, `${b.toFixed(0)} ms (${range(bare)})`),
+      info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, cold, bare list page on the app's origin (no preflight), median of ${RUNS}`, `${o.toFixed(0)} ms (${range(sameOrigin)}); app / it ${(a / o).toFixed(2)}`),
       row('first order card, Slow 4G, cold: app / bare list page', cold.toFixed(2), `≤ ${COLD_RATIO_TARGET.toFixed(2)}`, cold <= COLD_RATIO_TARGET),
       info(`first order card, Slow 4G, CPU ${CPU_SLOWDOWN}x, second start (offline cache), app, median of ${RUNS}`, `${s.toFixed(0)} ms (${range(second)})`),
       row('first order card, second start / bare list page cold', warm.toFixed(2), `≤ ${SECOND_START_RATIO_TARGET.toFixed(2)}`, warm <= SECOND_START_RATIO_TARGET),
     ],
     details: [
       `app cold: ${app.map((t) => t.toFixed(0)).join(', ')} ms`,
-      `bare list page cold: ${bare.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `bare list page cold: ${bare.map((t) => t.toFixed(0)).join(', ')} ms; preflights held a round trip: ${link.preflights()}`,
       `bare list page on the app's origin, cold: ${sameOrigin.map((t) => t.toFixed(0)).join(', ')} ms`,
       `app second start: ${second.map((t) => t.toFixed(0)).join(', ')} ms`,
       `page-1 calls the server saw in a cold start (until 1.5 s after the service worker was ready): ${pageOneCalls.join(', ')}`,
