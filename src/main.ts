@@ -49,8 +49,11 @@ async function boot() {
   const session = useSessionStore()
   connectSession({ token: () => session.token, deviceId: () => session.device_id, logout: () => session.logout() })
 
-  app.mount('#app')
+  // The launch steps before the shell mounts: the restored sign-in is there for the first render,
+  // and the device's window size is read while the page holds only the launch picture (reading
+  // it later lays out the half-built shell).
   launch()
+  app.mount('#app')
   // A returning driver opens on the order tab: its first call goes out now, while the tab is
   // built, and the tab waits a moment for it (see `firstPageAhead`).
   if (session.token && storage.getSync(StorageKeys.launchFlag)) await firstPageAhead()

@@ -5,6 +5,7 @@ import { StorageKeys } from '@/app/storage-keys'
 import { getCurrentPages, reLaunch, showLoading, showToast, switchTab } from '@/app/nav'
 import { storage } from '@/platform/storage'
 import { keepSignInForStart } from '@/platform/start-sign-in'
+import { afterStart } from '@/app/after-start'
 import { platformFromUserAgent, type SystemInfo } from '@/platform/device-info'
 import type { PushPayload } from './push-handling'
 import { armNoticeSounds } from './notice-sounds'
@@ -67,8 +68,10 @@ export const useSessionStore = defineStore('session', () => {
     // a later refused position report would stop the loop silently.
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
-    // The offline cache starts the next start's calls with it, if that start opens on the order tab.
-    keepSignInForStart(storage.getSync(StorageKeys.launchFlag) === true ? token.value || null : null)
+    // The offline cache starts the next start's calls with it, if that start opens on the order
+    // tab; written once the first screen is up, which a restored sign-in does not wait for.
+    const forStart = storage.getSync(StorageKeys.launchFlag) === true ? token.value || null : null
+    afterStart(() => keepSignInForStart(forStart))
     signInRun += 1
     const alias = record.deviceNumber
     const pushToken = token.value
@@ -94,7 +97,7 @@ export const useSessionStore = defineStore('session', () => {
       s.location.stopTracking()
     })
     void storage.remove(StorageKeys.userinfo).catch(() => undefined)
-    keepSignInForStart(null)
+    afterStart(() => keepSignInForStart(null))
   }
   function setIntervalId(id: ReturnType<typeof setInterval> | null) {
     intervalId.value = id

@@ -91,3 +91,22 @@ describe('the signed-in services', () => {
     vi.useRealTimers()
   })
 })
+
+describe('the offline cache’s copy of the sign-in', () => {
+  it('is written once the first screen is up, in the order of the sign-ins and sign-outs before it', async () => {
+    const writes: (string | null)[] = []
+    vi.doMock('@/platform/start-sign-in', () => ({ keepSignInForStart: (token: string | null) => writes.push(token) }))
+    const { holdBackgroundWork, releaseBackgroundWork, session } = await fresh()
+    const { storage } = await import('@/platform/storage')
+    const { StorageKeys } = await import('@/app/storage-keys')
+    await storage.set(StorageKeys.launchFlag, true)
+    holdBackgroundWork()
+    session.loginSuccess(DRIVER)
+    session.clearUserInfo()
+    session.loginSuccess({ ...DRIVER, token: 'tk-10' })
+    expect(writes).toEqual([])
+    releaseBackgroundWork()
+    expect(writes).toEqual(['tk-9', null, 'tk-10'])
+    vi.doUnmock('@/platform/start-sign-in')
+  })
+})
