@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 // A list page of orders is some 5 KB of JSON, which a phone on a slow network downloads beside
-// the app's script at a start: sent compressed it is a quarter of that. Only the replies to
+// the app's script at a start: sent compressed it is a fifth of that. Only the replies to
 // reads (GET) are compressed, and only those of 1 KB or more: a reply to a form (a sign-in, a
 // new password) never is, so no reply that carries a new secret also carries what was typed.
 // The push stream is not JSON, and the app's own files come compressed already from the build.
