@@ -58,6 +58,21 @@ export const useSessionStore = defineStore('session', () => {
   function setDeviceInfo(info: Partial<SystemInfo>) {
     device_info.value = info
   }
+  let startCopyAsked = false
+  /**
+   * The offline cache starts the next start's calls with the sign-in, if that start opens on the
+   * order tab (`platform/start-sign-in.ts`). Its copy is written once the first screen is up,
+   * which a restored sign-in does not wait for, from the sign-in current then: a sign-out in
+   * between has removed it, and it is not written back.
+   */
+  function keepStartCopy() {
+    if (startCopyAsked) return
+    startCopyAsked = true
+    afterStart(() => {
+      startCopyAsked = false
+      keepSignInForStart(storage.getSync(StorageKeys.launchFlag) === true ? token.value || null : null)
+    })
+  }
   /** Enters the signed-in state with the record, stores it and binds push. */
   function loginSuccess(record: UserInfo) {
     signInScreenAsked = false
@@ -68,10 +83,7 @@ export const useSessionStore = defineStore('session', () => {
     // a later refused position report would stop the loop silently.
     hasShowModal.value = false
     void storage.set(StorageKeys.userinfo, record).catch(() => undefined)
-    // The offline cache starts the next start's calls with it, if that start opens on the order
-    // tab; written once the first screen is up, which a restored sign-in does not wait for.
-    const forStart = storage.getSync(StorageKeys.launchFlag) === true ? token.value || null : null
-    afterStart(() => keepSignInForStart(forStart))
+    keepStartCopy()
     signInRun += 1
     const alias = record.deviceNumber
     const pushToken = token.value
@@ -97,7 +109,8 @@ export const useSessionStore = defineStore('session', () => {
       s.location.stopTracking()
     })
     void storage.remove(StorageKeys.userinfo).catch(() => undefined)
-    afterStart(() => keepSignInForStart(null))
+    // The token's copy goes with the sign-out at once, also during the start.
+    keepSignInForStart(null)
   }
   function setIntervalId(id: ReturnType<typeof setInterval> | null) {
     intervalId.value = id

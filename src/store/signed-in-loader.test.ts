@@ -93,7 +93,7 @@ describe('the signed-in services', () => {
 })
 
 describe('the offline cache’s copy of the sign-in', () => {
-  it('is written once the first screen is up, in the order of the sign-ins and sign-outs before it', async () => {
+  it('is written once the first screen is up, from the sign-in current then, and goes with a sign-out at once', async () => {
     const writes: (string | null)[] = []
     vi.doMock('@/platform/start-sign-in', () => ({ keepSignInForStart: (token: string | null) => writes.push(token) }))
     const { holdBackgroundWork, releaseBackgroundWork, session } = await fresh()
@@ -102,11 +102,18 @@ describe('the offline cache’s copy of the sign-in', () => {
     await storage.set(StorageKeys.launchFlag, true)
     holdBackgroundWork()
     session.loginSuccess(DRIVER)
-    session.clearUserInfo()
-    session.loginSuccess({ ...DRIVER, token: 'tk-10' })
     expect(writes).toEqual([])
+    session.clearUserInfo()
+    expect(writes).toEqual([null])
+    session.loginSuccess({ ...DRIVER, token: 'tk-10' })
     releaseBackgroundWork()
-    expect(writes).toEqual(['tk-9', null, 'tk-10'])
+    expect(writes).toEqual([null, 'tk-10'])
+    // A sign-out with nobody signed in after it: the copy is not written back.
+    holdBackgroundWork()
+    session.loginSuccess(DRIVER)
+    session.clearUserInfo()
+    releaseBackgroundWork()
+    expect(writes).toEqual([null, 'tk-10', null, null])
     vi.doUnmock('@/platform/start-sign-in')
   })
 })
