@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
 import * as ui from '@/framework/ui'
 import { EARLY_CALLS, startEarlyCalls } from '@/platform/launch-loader'
+import { callsInFlight } from '@/platform/http'
 import { useTestServer } from '@/test/msw'
 import { useOrderListPart } from '@/store/order-center-list'
 import { useSessionStore } from '@/store/session'
@@ -87,6 +88,22 @@ describe("the page's early calls, taken by the app's own", () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it("counts a taken call as in flight until the page's reply is in: the start's held work waits for it", async () => {
+    let answer: (res: Response) => void = () => undefined
+    vi.stubGlobal('fetch', (url: string) =>
+      url.includes(LIST) ? new Promise<Response>((resolve) => (answer = resolve)) : new Promise<Response>(() => undefined),
+    )
+    startEarlyCalls(EARLY_CALLS)
+    vi.unstubAllGlobals()
+    // (An earlier case leaves a page call that is never answered.)
+    const before = callsInFlight()
+    const page = firstPage()
+    expect(callsInFlight()).toBe(before + 1)
+    answer(new Response(JSON.stringify({ success: true, data: [{ orderNumber: 'D1' }], totalPage: 1 }), { headers: { 'content-type': 'application/json' } }))
+    expect(await dataOf(page)).toEqual([{ orderNumber: 'D1' }])
+    expect(callsInFlight()).toBe(before)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { tellHeaders, withQuery, type HttpRequest, type HttpResult } from '@/platform/http'
+import { inFlightWhile, tellHeaders, withQuery, type HttpRequest, type HttpResult } from '@/platform/http'
 import { noteReply } from '@/platform/connection'
 import { EARLY_CALLS, withoutTimestamp, type PageCall } from '@/platform/launch-loader'
 
@@ -31,7 +31,9 @@ function takePageCall(req: HttpRequest): Promise<HttpResult | null> | undefined 
   const i = calls.findIndex((c) => withoutTimestamp(c.url) === url && sameHeaders(c.header, req.header) && Date.now() - c.sentAt < PAGE_CALL_TTL_MS)
   if (i < 0) return undefined
   const [call] = calls.splice(i, 1)
-  return call.reply.then((raw) => {
+  // Waiting for it is a call in flight, as the app's own would be: the start holds its background
+  // work until the first screen's answers are in.
+  return inFlightWhile(() => call.reply).then((raw) => {
     if (!raw || raw.statusCode < 200 || raw.statusCode >= 300) return null
     let data: unknown
     try {

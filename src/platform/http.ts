@@ -29,6 +29,16 @@ function callEnded(): void {
   for (const resolve of waiters) resolve()
 }
 
+/** Counts the work as a call in flight until it settles: a call whose answer comes another way. */
+export async function inFlightWhile<T>(work: () => Promise<T>): Promise<T> {
+  callBegun()
+  try {
+    return await work()
+  } finally {
+    callEnded()
+  }
+}
+
 export async function exchange(
   url: string,
   init: RequestInit,
@@ -73,17 +83,14 @@ export interface HttpClient {
 // loads it.
 let nativeRoad: Promise<typeof import('./http-native')> | undefined
 
-async function viaPhone(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult> {
-  callBegun()
-  try {
+function viaPhone(req: HttpRequest, signal?: AbortSignal): Promise<HttpResult> {
+  return inFlightWhile(async () => {
     nativeRoad ??= import('./http-native').catch((err: unknown) => {
       nativeRoad = undefined
       throw err
     })
-    return await (await nativeRoad).nativeExchange(req, signal)
-  } finally {
-    callEnded()
-  }
+    return (await nativeRoad).nativeExchange(req, signal)
+  })
 }
 
 /**
