@@ -1,3 +1,5 @@
+import { recordNumber } from './record-number'
+
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 function replaceFirstRun(text: string, letter: string, value: (len: number) => string, maxLen = Infinity): string {
@@ -35,12 +37,11 @@ export function timestampToString(time?: number, pattern = 'yyyy-MM-dd HH:mm:ss'
 }
 
 /**
- * A time from a server record as text by `pattern`; nothing for an absent, empty or unreadable
- * one. (`timestampToString` alone would show the present moment for an absent time, and the
- * first of January 1970 for an empty text or a null.)
+ * A time from a server record as text by `pattern`; nothing for an absent, empty, blank or
+ * unreadable one. (`timestampToString` alone would show the present moment for an absent time,
+ * and the first of January 1970 for an empty text or a null.)
  */
 export function recordTimeText(value: unknown, pattern: string): string {
-  if (value === null || value === undefined || value === '') return ''
-  const ms = Number(value)
-  return Number.isFinite(ms) ? timestampToString(ms, pattern) : ''
+  const ms = recordNumber(value)
+  return ms === undefined ? '' : timestampToString(ms, pattern)
 }

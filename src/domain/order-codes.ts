@@ -1,3 +1,5 @@
+import { recordNumber } from './record-number'
+
 /** Order type code → name shown on cards and detail screens. */
 export const businessType: Readonly<Record<string, string>> = Object.freeze({
   DJ: '租车带驾',
@@ -26,12 +28,7 @@ export const orderStatus: Readonly<Record<string, string>> = Object.freeze({
  * A state code as a number; none for an absent, empty or blank one, which `Number` would read
  * as 0 (an order not yet started, a fee not yet paid).
  */
-export function stateCode(value: unknown): number | undefined {
-  if (value === null || value === undefined || typeof value === 'boolean') return undefined
-  if (typeof value === 'string' && value.trim() === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
+export const stateCode = recordNumber
 
 const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key)
 
