@@ -48,9 +48,9 @@ export function handleBackKey(leave: () => void): void {
  */
 export function bindBrowserBack(win: Window = window): () => void {
   const arm = () => win.history.pushState({ tarvo: true }, '')
+  // The back key's rule, with nothing to do on the first screen.
   const onPop = () => {
-    if (actionSheetState.show) settleActionSheet(null)
-    else if (!underDialog() && navState.stack.length > 1) void navigateBack()
+    handleBackKey(() => undefined)
     arm()
   }
   arm()

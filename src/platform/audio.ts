@@ -12,6 +12,9 @@ export interface AudioPlayer {
 // The events that count as the driver's own gesture for the engines' autoplay rules.
 const GESTURES = ['touchend', 'pointerup', 'mousedown', 'keydown', 'click'] as const
 
+/** The engine's refusal of a sound that no gesture started (the autoplay rule). */
+const autoplayRefused = (err: unknown) => (err as { name?: unknown } | undefined)?.name === 'NotAllowedError'
+
 /** What the player needs from the page; tests hand in their own. */
 export interface AudioEnvironment {
   AudioContext?: new () => AudioContext
@@ -58,7 +61,7 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
 
   /** A refusal for want of a gesture is the autoplay rule; anything else is the output itself. */
   function noteStartError(err: unknown) {
-    if ((err as { name?: unknown } | undefined)?.name !== 'NotAllowedError') startError = err
+    if (!autoplayRefused(err)) startError = err
   }
 
   function notPlayed(src: string) {
@@ -151,7 +154,7 @@ export function createAudioPlayer(env: AudioEnvironment = browserEnvironment()):
 
   function playWithoutWebAudio(src: string) {
     const refused = (err: unknown) =>
-      (err as { name?: unknown } | undefined)?.name === 'NotAllowedError'
+      autoplayRefused(err)
         ? console.warn('sound not played: no touch has started a sound yet', src, err)
         : console.warn('sound not played: the sound output cannot start', src, err)
     try {
