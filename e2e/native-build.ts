@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Stack } from './harness'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -20,7 +21,16 @@ export const PHONE_DIST = join(ROOT, '.e2e-phone', 'dist')
 export const PHONE_SERVER_HOST = 'dispatch.tarvo.localhost'
 export const PHONE_SERVER_BASE_URL = `http://${PHONE_SERVER_HOST}`
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build-target.ts', 'scripts/vant-icon-font.ts', 'package-lock.json', 'package.json']
+/**
+ * An address of the phone build's server as Node reaches it: the build names
+ * PHONE_SERVER_BASE_URL, which only the phone's browser maps to the stack. For a handler that
+ * makes the call itself (a native HTTP plugin).
+ */
+export function serverUrl(stack: Stack, url: string): string {
+  return url.startsWith(PHONE_SERVER_BASE_URL) ? stack.baseUrl + url.slice(PHONE_SERVER_BASE_URL.length) : url
+}
+
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build-target.ts', 'scripts/precompress.ts', 'scripts/vant-icon-font.ts', 'package-lock.json', 'package.json']
 
 function hashInputs(): string {
   const hash = createHash('sha256').update(PHONE_SERVER_BASE_URL)

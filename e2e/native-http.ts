@@ -4,7 +4,7 @@
 // and iOS): status, headers, the URL, and a body decoded when the server labels it JSON, text
 // otherwise; a failure without an answer is a rejection with the platform's message and code.
 import { request as httpRequest, type IncomingMessage } from 'node:http'
-import { PHONE_SERVER_BASE_URL } from './native-build'
+import { serverUrl } from './native-build'
 import { NativeError, type CallContext, type PluginHandlers } from './native-types'
 
 const USER_AGENT = {
@@ -51,9 +51,8 @@ export function capacitorHttp(): PluginHandlers {
       body = Buffer.from(typeof o.data === 'string' ? o.data : JSON.stringify(o.data))
     }
     const timeout = Number(o.readTimeout ?? o.connectTimeout ?? 600_000)
-    // The phone build's server name leads where the phone's DNS sends it: to the journey's server
-    // (as `serverUrl` of native-side.ts maps it; that module loads this one).
-    const target = new URL(url.origin === PHONE_SERVER_BASE_URL ? ctx.stack.baseUrl : url.origin)
+    // The phone build's server name leads where the phone's DNS sends it: to the journey's server.
+    const target = new URL(serverUrl(ctx.stack, url.origin))
     const [host, port] = [target.hostname, Number(target.port || 80)]
     const res = await new Promise<{ message: IncomingMessage; text: string }>((resolve, reject) => {
       const req = httpRequest({ host, port, method, path: url.pathname + url.search, headers: { ...headers, Host: url.host, ...(body ? { 'Content-Length': String(body.length) } : {}) } }, (message) => {

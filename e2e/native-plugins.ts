@@ -1,7 +1,7 @@
 // The simulated native side's answers, one table per plugin id, each method answering as the
 // plugin's documentation says (options in, data out, rejections with their codes). A plugin or
 // method left out here fails the journey that calls it; a journey can add one for itself (see
-// native-side.ts), e.g. `CapacitorHttp: { request(options, { device }) { ... } }`.
+// native-side.ts), e.g. `Camera: { getPhoto(options, { device }) { ... } }`.
 import type { Browser, Page } from 'playwright-core'
 import { bigCameraPhoto } from './big-photo'
 import { capacitorHttp } from './native-http'

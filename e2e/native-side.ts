@@ -18,15 +18,13 @@
 // method(options, ctx) { ... } } } })`; a handler returns the call's data (or a promise of it),
 // throws a `NativeError` to reject, or returns `ctx.keep()` and answers on it later (callback
 // methods, such as the background location plugin's `start`). A handler that calls the server
-// itself (a native HTTP plugin) reaches it at `serverUrl(ctx.stack, url)`. With
-// `plugins.CapacitorHttp.enabled` in capacitor.config.ts the bridge sends the page's fetch and
-// XMLHttpRequest calls to `CapacitorHttp.request`, as on a phone.
+// itself (a native HTTP plugin) reaches it at `serverUrl(ctx.stack, url)` (native-build.ts).
 import { readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import { launchBrowser, phoneWindow, PROFILES, type Phone, type PhoneProfile, type Stack } from './harness'
-import { PHONE_DIST, PHONE_SERVER_BASE_URL, PHONE_SERVER_HOST } from './native-build'
+import { PHONE_DIST, PHONE_SERVER_HOST } from './native-build'
 import { declares, pluginHeaders, type NativePlatform, type PluginHeader } from './native-headers'
 import { DEFAULT_HANDLERS } from './native-plugins'
 import { APP_ORIGIN, FILE_PREFIX, NativeError, type CallContext, type HandlerTable, type KeptCall, type NativeCall } from './native-types'
@@ -68,8 +66,6 @@ export class NativeDevice {
   /** URL schemes another app answers (`tel` is the dialler). */
   readonly apps = new Set(['tel', 'baidumap', 'androidamap', 'iosamap'])
   readonly calls: NativeCall[] = []
-  /** Calls the native side made for the page through Capacitor's HTTP interceptor route. */
-  readonly proxied: { method: string; url: string }[] = []
   /** Calls the installed native code does not declare, or that nothing here answers. */
   readonly faults: string[] = []
   /** The app that runs on the phone now. */
@@ -78,7 +74,6 @@ export class NativeDevice {
   active = true
   /** The background location plugin's running session, while there is one. */
   watcher: { kept: KeptCall; options: Record<string, unknown> } | undefined
-  private readonly born = Date.now()
 
   constructor(readonly platform: NativePlatform) {}
 
@@ -86,10 +81,9 @@ export class NativeDevice {
     return pluginHeaders(this.platform)
   }
 
-  record(call: Omit<NativeCall, 'at'>): NativeCall {
-    const entry = { ...call, at: Date.now() - this.born }
-    this.calls.push(entry)
-    return entry
+  record(call: NativeCall): NativeCall {
+    this.calls.push(call)
+    return call
   }
 
   /** The calls of `Plugin.method` so far. */
@@ -227,15 +221,6 @@ export interface NativeApp extends Phone {
   close(): Promise<void>
 }
 
-/**
- * An address of the phone build's server as Node reaches it: the build names
- * PHONE_SERVER_BASE_URL, which only the phone's browser maps to the stack. For a handler that
- * makes the call itself (a native HTTP plugin).
- */
-export function serverUrl(stack: Stack, url: string): string {
-  return url.startsWith(PHONE_SERVER_BASE_URL) ? stack.baseUrl + url.slice(PHONE_SERVER_BASE_URL.length) : url
-}
-
 const browsers = new WeakMap<Stack, Promise<Browser>>()
 
 /** One Chromium per stack for its phones, with the phone build's server name mapped to the stack's port. */
@@ -256,37 +241,13 @@ function browserSession(browser: Browser): Promise<CDPSession> {
   return session
 }
 
+
 /** Serves the phone build and the phone's files at APP_ORIGIN; every other request goes on untouched. */
-/**
- * Capacitor's HTTP interceptor route: with CapacitorHttp on, the bridge sends the page's GET
- * calls to `/_capacitor_http_interceptor_?u=<address>`, and the native side makes the call and
- * answers with the server's reply.
- */
-const HTTP_INTERCEPTOR = '/_capacitor_http_interceptor_'
-
-async function intercepted(stack: Stack, device: NativeDevice, request: { url: string; method: string; headers: Record<string, string> }) {
-  const target = new URL(request.url).searchParams.get('u') ?? ''
-  const headers = { ...request.headers }
-  if (headers['x-cap-user-agent']) headers['User-Agent'] = headers['x-cap-user-agent']
-  delete headers['x-cap-user-agent']
-  device.proxied.push({ method: request.method, url: target })
-  const res = await fetch(serverUrl(stack, target), { method: request.method, headers })
-  const body = Buffer.from(await res.arrayBuffer())
-  const responseHeaders = [...res.headers].filter(([name]) => name !== 'content-encoding' && name !== 'content-length').map(([name, value]) => ({ name, value }))
-  return { responseCode: res.status, responseHeaders, body: body.toString('base64') }
-}
-
 async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, inlineBridge?: string): Promise<void> {
   const page = readFileSync(join(PHONE_DIST, 'index.html'), 'utf8')
   const index = Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
   cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string; headers: Record<string, string> } }) => {
     const url = new URL(event.request.url)
-    if (url.pathname === HTTP_INTERCEPTOR) {
-      void intercepted(stack, device, event.request)
-        .then((reply) => cdp.send('Fetch.fulfillRequest', { requestId: event.requestId, ...reply }))
-        .catch(() => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'ConnectionRefused' }).catch(() => undefined))
-      return
-    }
     let body: Buffer | undefined
     let type = 'application/octet-stream'
     const path = decodeURIComponent(url.pathname)

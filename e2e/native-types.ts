@@ -13,8 +13,6 @@ export interface NativeCall {
   methodName: string
   options: Record<string, unknown>
   callbackId: string
-  /** ms since the device was made */
-  at: number
 }
 
 /** A rejection, as a plugin's `call.reject(message, code)` gives it. */
