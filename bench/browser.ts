@@ -15,6 +15,8 @@ import { chromiumPath, QUIET_FLAGS } from '../e2e/harness.ts'
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = join(ROOT, 'dist')
 export const CPU_SLOWDOWN = 4
+/** Slow 4G as the phone-network figures are given: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
+export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 export { chromiumPath, QUIET_FLAGS }
 

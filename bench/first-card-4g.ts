@@ -20,7 +20,7 @@ import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { BARE_LIST_PATH, buildBarePage, startBareServer } from './bare-page.ts'
-import { CPU_SLOWDOWN, launchChromium, phoneContext, startAppServer, storeValues } from './browser.ts'
+import { CPU_SLOWDOWN, launchChromium, phoneContext, SLOW_4G, startAppServer, storeValues } from './browser.ts'
 import { timeToFirstCard } from './first-card.ts'
 import { type BenchResult, info, median, row } from './table.ts'
 
@@ -28,8 +28,6 @@ const RUNS = 7
 const COLD_RATIO_TARGET = 0.7
 const SECOND_START_RATIO_TARGET = 0.3
 
-/** Slow 4G as the first-card figures are given: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 async function slowPhone(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
@@ -43,7 +41,7 @@ async function slowPhone(context: BrowserContext, page: Page): Promise<CDPSessio
  * A link in front of `target` that holds every CORS preflight one round trip before passing it
  * on, the wait the emulation leaves out; everything else goes straight through.
  */
-async function preflightRoundTrips(target: string, rttMs: number): Promise<{ url: string; preflights: () => number; close(): Promise<void> }> {
+async function preflightRoundTrips(target: string): Promise<{ url: string; preflights: () => number; close(): Promise<void> }> {
   const upstream = new URL(target)
   let preflights = 0
   const server = createServer((req, res) => {
@@ -58,7 +56,7 @@ async function preflightRoundTrips(target: string, rttMs: number): Promise<{ url
     }
     if (req.method !== 'OPTIONS') return pass()
     preflights++
-    setTimeout(pass, rttMs)
+    setTimeout(pass, SLOW_4G.latency)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
@@ -77,7 +75,7 @@ export async function runFirstCard4gBench(): Promise<BenchResult> {
   await buildBarePage('bare-list')
   const bareServer = await startBareServer('bare-list')
   const server = await startAppServer({ allowedOrigins: [bareServer.baseUrl] })
-  const link = await preflightRoundTrips(server.baseUrl, SLOW_4G.latency)
+  const link = await preflightRoundTrips(server.baseUrl)
   const browser = await launchChromium()
   const app: number[] = []
   const bare: number[] = []

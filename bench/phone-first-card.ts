@@ -19,15 +19,14 @@ import { startStack, type Stack } from '../e2e/harness.ts'
 import { buildPhoneApp } from '../e2e/native-build.ts'
 import { NativeDevice, openNativeApp, type NativeApp } from '../e2e/native-side.ts'
 import { DEMO_DRIVERS } from '../server/demo.ts'
-import { CPU_SLOWDOWN } from './browser.ts'
+import { CPU_SLOWDOWN, SLOW_4G } from './browser.ts'
 import { watchFirstCard } from './first-card.ts'
 import { type BenchResult, info, median, row } from './table.ts'
 
 const RUNS = 5
-const SLOW_4G = { rttMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 750e3 / 8 }
 const ORDER_LIST = '/v2/app/mainOrder/driverPage'
 /** The native road must save at least two thirds of the order list's preflight. */
-const SAVING_MS = 100
+const SAVING_MS = (SLOW_4G.latency * 2) / 3
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -52,11 +51,11 @@ async function slowLink(target: string): Promise<{ url: string; log: Exchange[];
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', async () => {
       const body = Buffer.concat(chunks)
-      await sleep(SLOW_4G.rttMs / 2 + (body.length / SLOW_4G.upBytesPerSecond) * 1000)
+      await sleep(SLOW_4G.latency / 2 + (body.length / SLOW_4G.uploadThroughput) * 1000)
       const out = httpRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers, agent }, async (answer) => {
         if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) {
           // A stream goes on as it comes, after the first half round trip.
-          await sleep(SLOW_4G.rttMs / 2)
+          await sleep(SLOW_4G.latency / 2)
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(res)
           return
@@ -65,7 +64,7 @@ async function slowLink(target: string): Promise<{ url: string; log: Exchange[];
         answer.on('data', (c: Buffer) => parts.push(c))
         answer.on('end', async () => {
           const reply = Buffer.concat(parts)
-          await sleep(SLOW_4G.rttMs / 2 + (reply.length / SLOW_4G.downBytesPerSecond) * 1000)
+          await sleep(SLOW_4G.latency / 2 + (reply.length / SLOW_4G.downloadThroughput) * 1000)
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           res.end(reply)
         })
