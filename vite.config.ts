@@ -77,7 +77,7 @@ function precompress(): Plugin {
     // After writing: until then later build steps still change the chunks' code.
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
-      for (const name of Object.keys(bundle)) if (/\.(js|css|html)$/.test(name)) writeCompressedCopies(join(dir, name))
+      for (const name of Object.keys(bundle)) writeCompressedCopies(join(dir, name))
     },
   }
 }
@@ -134,6 +134,12 @@ function standalone(file: string): string {
     .replace(/^export /gm, '')
 }
 
+/** Files of src/platform as one minified script that ends in `run`, given the build's plan of the start's calls. */
+async function standaloneScript(files: string[], run: (plan: string) => string, env: Record<string, string>): Promise<string> {
+  const { code } = await transformWithEsbuild(files.map(standalone).join('\n'), files[files.length - 1], { minify: true, target: buildTarget() })
+  return `(()=>{${code.trim()};${run(`{...EARLY_CALLS,...${JSON.stringify(planFill(env))}}`)}})()`
+}
+
 /**
  * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
  * stored sign-in it makes the first screen's calls while the app's script is still on its way.
@@ -145,8 +151,7 @@ async function earlyCallsScript(html: string, env: Record<string, string>): Prom
   // style sheet's link: an inline script after a style sheet waits for it.
   const policy = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/)
   if (!policy) throw new Error('index.html: no policy to put the inline script after')
-  const { code } = await transformWithEsbuild(standalone('launch-loader.ts'), 'launch-loader.ts', { minify: true, target: buildTarget() })
-  const script = `(()=>{${code.trim()};startEarlyCalls({...EARLY_CALLS,...${JSON.stringify(planFill(env))}})})()`
+  const script = await standaloneScript(['launch-loader.ts'], (plan) => `startEarlyCalls(${plan})`, env)
   return html.replace(policy[0], `${policy[0]}    <script>${script}</script>\n`)
 }
 
@@ -159,10 +164,8 @@ function startWorkerScript(mode: string): Plugin {
     name: 'start-worker-script',
     apply: 'build',
     async generateBundle() {
-      const source = `${standalone('launch-loader.ts')}\n${standalone('start-worker.ts')}`
-      const { code } = await transformWithEsbuild(source, 'start-worker.ts', { minify: true, target: buildTarget() })
-      const plan = JSON.stringify(planFill(loadEnv(mode, process.cwd())))
-      this.emitFile({ type: 'asset', fileName: 'sw-start.js', source: `(()=>{${code.trim()};answerStartCalls(self,{...EARLY_CALLS,...${plan}})})()\n` })
+      const source = await standaloneScript(['launch-loader.ts', 'start-worker.ts'], (plan) => `answerStartCalls(self,${plan})`, loadEnv(mode, process.cwd()))
+      this.emitFile({ type: 'asset', fileName: 'sw-start.js', source: `${source}\n` })
     },
   }
 }

@@ -43,7 +43,7 @@ export async function buildBarePage(page: BarePage = 'bare'): Promise<void> {
     plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
     build: { outDir: dist, emptyOutDir: true, target, chunkSizeWarningLimit: 600 },
   })
-  for (const file of walk(dist)) if (/\.(js|css|html)$/.test(file)) writeCompressedCopies(file)
+  for (const file of walk(dist)) writeCompressedCopies(file)
 }
 
 export async function startBareServer(page: BarePage = 'bare'): Promise<{ baseUrl: string; close(): Promise<void> }> {

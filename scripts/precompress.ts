@@ -6,12 +6,15 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 /** Files below this size go as they are: the saving would not pay for a copy. */
-export const PRECOMPRESS_MIN_BYTES = 1024
+const MIN_BYTES = 1024
+/** The built files that get copies: the page, scripts and style sheets. */
+const COMPRESSED = /\.(js|css|html)$/
 
-/** Writes `<file>.br` and `<file>.gz` beside a built file of at least PRECOMPRESS_MIN_BYTES. */
+/** Writes `<file>.br` and `<file>.gz` beside a built page, script or style sheet of at least MIN_BYTES. */
 export function writeCompressedCopies(file: string): void {
+  if (!COMPRESSED.test(file)) return
   const body = readFileSync(file)
-  if (body.length < PRECOMPRESS_MIN_BYTES) return
+  if (body.length < MIN_BYTES) return
   writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
   const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length }
   writeFileSync(`${file}.br`, brotliCompressSync(body, { params }))
