@@ -1,3 +1,4 @@
+import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
@@ -14,19 +15,8 @@ const GZIP = { level: 6 }
 
 /** The coding to send for an `accept-encoding`: Brotli, else gzip, else none (a `q=0` refuses one). */
 export function replyCoding(accept: string | undefined): 'br' | 'gzip' | null {
-  if (!accept) return null
-  const q = new Map<string, number>()
-  for (const part of accept.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((s) => s.trim())
-    if (!name) continue
-    const given = params.find((p) => p.startsWith('q='))
-    const weight = given === undefined ? 1 : Number(given.slice(2))
-    q.set(name, Number.isFinite(weight) ? weight : 0)
-  }
-  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0
-  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br'
-  if (weight('gzip') > 0) return 'gzip'
-  return null
+  // The same choice as @fastify/static makes between the app files' copies.
+  return accept ? negotiate(accept.toLowerCase(), ['br', 'gzip']) : null
 }
 
 function addVary(reply: FastifyReply, name: string): void {

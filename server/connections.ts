@@ -55,13 +55,14 @@ export function limitsFromEnv(env: Record<string, string | undefined> = process.
 /**
  * Node's options for the HTTP server. Node looks for requests past their limits on an interval
  * (30 s unless told), which would let a stalled request live up to that much longer; it looks
- * four times per headers limit instead, at most once a second.
+ * four times per headers limit instead, at most once a second. The request and keep-alive
+ * limits are Fastify's own options too, which it sets on the server after making it; the request
+ * limit is here as well because Node checks the headers limit against it as it makes the server.
  */
 export function httpOptions(limits: ConnectionLimits): ServerOptions {
   return {
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
   }
 }
