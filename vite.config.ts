@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, transformWithEsbuild, type Plugin } from 'vite'
@@ -8,6 +8,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildTarget } from './scripts/build-target.ts'
+import { entryPages, splitEntry } from './scripts/inline-entry.ts'
+import { inlineEntryStyles } from './scripts/inline-styles.ts'
 import { writeCompressedCopies } from './scripts/precompress.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
@@ -82,36 +84,42 @@ function precompress(): Plugin {
   }
 }
 
-// V8's explicit compile hint: a file that starts with this comment has all its functions
-// compiled while it streams in, on a background thread, instead of each on the main thread at
-// its first call. The entry is the code of the start (Vue, Vant's first components, the router,
-// the first screens), nearly all of it called before the first screen is drawn. Engines without
-// the hint read a comment.
+// V8's explicit compile hint: a script that starts with this comment has all its functions
+// compiled at once (for a file, on a background thread while it streams in), instead of each on
+// the main thread at its first call. The entry is the code of the start (Vue, Vant's first
+// components, the router, the first screens), nearly all of it called before the first screen is
+// drawn. Engines without the hint read a comment.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
-function entryCompileHint(): Plugin {
+/** The page the offline cache opens: the app's page with its code as a file (see below). */
+const CACHED_PAGE = 'cached.html'
+
+/**
+ * The entry's code goes into the page (scripts/inline-entry.ts), beside a copy of the page for the
+ * offline cache that loads it as a file; then the policy of both, with the hashes of what the
+ * page carries. After every other step of the bundle: Vite's own last steps still write the
+ * entry's lists of files to preload.
+ */
+function entryInPage(mode: string): Plugin {
   return {
-    name: 'entry-compile-hint',
+    name: 'entry-in-page',
     apply: 'build',
-    // On the written files: until then Vite's own steps still minify the chunks (which would drop
-    // the comment) and put a line of their own at the top of the entry. Before the gzip copies
-    // are made; the offline cache lists the files after that, when the bundle is closed.
-    writeBundle: {
-      order: 'pre',
-      sequential: true,
-      handler(options, bundle) {
-        const dir = options.dir ?? 'dist'
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
-          const file = join(dir, chunk.fileName)
-          writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'))
-          // A source map written beside it maps one line further down.
-          const mapFile = `${file}.map`
-          if (bundle[`${chunk.fileName}.map`]) {
-            const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
-            writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }))
-          }
-        }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const page = bundle['index.html']
+        if (entry?.type !== 'chunk' || page?.type !== 'asset') this.error('no entry chunk or no index.html in the build')
+        const codeFile = entry.fileName.replace(/\.js$/, '.code.js')
+        const { inline, file, bridge } = splitEntry(entry.code, entry.fileName, codeFile)
+        entry.code = bridge
+        this.emitFile({ type: 'asset', fileName: codeFile, source: COMPILE_HINT + file })
+        const pages = entryPages(String(page.source), entry.fileName, codeFile, COMPILE_HINT + inline)
+        const serverBaseUrl = loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? ''
+        // One policy for both pages: the server sends the page's as a header with every page.
+        const policy = csp(serverBaseUrl, inlineHashes(pages.page, 'style'), inlineHashes(pages.page, 'script'))
+        page.source = pages.page.replace('%APP_CSP%', policy)
+        this.emitFile({ type: 'asset', fileName: CACHED_PAGE, source: pages.cachedPage.replace('%APP_CSP%', policy) })
       },
     },
   }
@@ -119,7 +127,7 @@ function entryCompileHint(): Plugin {
 
 /** The CSP source of each inline `<style>` or `<script>` of the page. */
 function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
-  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
+  return [...html.matchAll(new RegExp(`<${tag}(?: type="module")?>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`)
 }
 
 /** The plan of calls as the built app makes them: the server's address and the app's id from its settings. */
@@ -175,15 +183,14 @@ export default defineConfig(({ mode, command }) => ({
   plugins: [
     {
       name: 'app-csp',
-      // After Vite's own steps: it minifies the inline style, and the hash is of what is sent.
+      // After Vite's own steps: it minifies the inline style. The build's policy is written once
+      // the page is whole (below), as its hashes are of what is sent.
       transformIndexHtml: {
         order: 'post',
         handler: async (html: string) => {
           const env = loadEnv(mode, process.cwd())
-          const serverBaseUrl = env.VITE_SERVER_BASE_URL ?? ''
-          if (command !== 'build') return html.replace('%APP_CSP%', csp(serverBaseUrl, null))
-          const page = await earlyCallsScript(html, env)
-          return page.replace('%APP_CSP%', csp(serverBaseUrl, inlineHashes(page, 'style'), inlineHashes(page, 'script')))
+          if (command !== 'build') return html.replace('%APP_CSP%', csp(env.VITE_SERVER_BASE_URL ?? '', null))
+          return earlyCallsScript(html, env)
         },
       },
     },
@@ -195,7 +202,9 @@ export default defineConfig(({ mode, command }) => ({
     // Vant components come in per component; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
     vantIconFont(),
-    entryCompileHint(),
+    // After the icon font's step, which rewrites the sheet.
+    inlineEntryStyles(),
+    entryInPage(mode),
     startWorkerScript(mode),
     precompress(),
     // The web app starts without a network: Workbox precaches the shell, every screen's chunks
@@ -209,7 +218,10 @@ export default defineConfig(({ mode, command }) => ({
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ttf,woff,woff2,mp3,wav,webmanifest}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        navigateFallback: 'index.html',
+        // Every start from the offline cache opens the page that loads the app's code as a file,
+        // whose compiled code the browser keeps; the page with the code in it is for the network.
+        globIgnores: ['index.html'],
+        navigateFallback: CACHED_PAGE,
         navigateFallbackDenylist: [/^\/(v\d+|dev|console)\//],
         cleanupOutdatedCaches: true,
         // A signed-in start's first calls, made as the page is opened (src/platform/start-worker.ts).

@@ -62,12 +62,26 @@ export function screensOf(routesSource: string, screensSource: string): { path: 
   return screens
 }
 
-interface Fetched {
+export interface Fetched {
   url: string
   file: string
   kind: 'js' | 'css' | 'other'
   raw: number
   gzip: number
+}
+
+const INLINE = /<(script|style)(?: type="module")?>([\s\S]*?)<\/\1>/g
+
+/** The scripts and styles written into a page, each kind as one body. */
+export function inlineParts(file: string, url: string, html: string): Fetched[] {
+  const bodies = { js: '', css: '' }
+  for (const m of html.matchAll(INLINE)) bodies[m[1] === 'script' ? 'js' : 'css'] += m[2]
+  return (['js', 'css'] as const)
+    .filter((kind) => bodies[kind] !== '')
+    .map((kind) => {
+      const body = Buffer.from(bodies[kind])
+      return { url, file: `${file} (inline ${kind})`, kind, raw: body.length, gzip: gzipSize(body) }
+    })
 }
 
 /**
@@ -92,7 +106,7 @@ async function firstLoad(context: BrowserContext, baseUrl: string, selector: str
     })
     observer.observe(document, { childList: true, subtree: true })
   }, selector)
-  const pending: Promise<Fetched | undefined>[] = []
+  const pending: Promise<Fetched[]>[] = []
   const foreign: string[] = []
   let recording = true
   page.on('request', (req) => {
@@ -110,9 +124,13 @@ async function firstLoad(context: BrowserContext, baseUrl: string, selector: str
           const path = new URL(url).pathname
           const type = res.headers()['content-type'] ?? ''
           const kind = /javascript/.test(type) || extname(path) === '.js' ? 'js' : /text\/css/.test(type) || extname(path) === '.css' ? 'css' : 'other'
-          return { url, file: path.replace(/^\//, ''), kind, raw: body.length, gzip: gzipSize(body) } as Fetched
+          const file = path.replace(/^\//, '')
+          const fetched: Fetched[] = [{ url, file, kind, raw: body.length, gzip: gzipSize(body) }]
+          // The page's own scripts and styles count with the files.
+          if (/text\/html/.test(type)) fetched.push(...inlineParts(`${file || 'index.html'}`, url, body.toString('utf8')))
+          return fetched
         },
-        () => undefined,
+        () => [],
       ),
     )
   })
@@ -125,7 +143,7 @@ async function firstLoad(context: BrowserContext, baseUrl: string, selector: str
   }))
   recording = false
   const late = new Set(started.filter(([, at]) => at > drawnAt).map(([url]) => url))
-  const all = (await Promise.all(pending)).filter((f): f is Fetched => !!f)
+  const all = (await Promise.all(pending)).flat()
   await page.close()
   return { fetched: all.filter((f) => !late.has(f.url)), after: all.filter((f) => late.has(f.url)), foreign }
 }

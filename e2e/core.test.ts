@@ -38,13 +38,20 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
     // The launch picture is drawn in the page itself: no request of its own.
     expect(await page.evaluate(async () => (await fetch('./')).text())).toMatch(/<div id="splash"[^>]*><svg [^>]*viewBox="0 0 576 576">/)
-    // The app's script is asked for by its own tag, as soon as the page is read, and starts with
-    // the compile hint.
+    // The app's code comes inside the page, after the launch picture; the page the offline cache
+    // opens loads the same code as a file. Both start with the compile hint.
     const entry = await page.evaluate(async () => {
-      const tag = document.querySelector<HTMLScriptElement>('head script[type="module"][src*="/assets/index-"]')
-      return { tagged: !!tag, hinted: !!tag && (await (await fetch(tag.src)).text()).startsWith('//# allFunctionsCalledOnLoad\n') }
+      const hint = '//# allFunctionsCalledOnLoad\n'
+      const inline = document.querySelector('body > script[type="module"]:not([src])')
+      const cached = new DOMParser().parseFromString(await (await fetch('cached.html')).text(), 'text/html')
+      const src = cached.querySelector('head script[type="module"][src*="assets/index-"]')?.getAttribute('src')
+      return {
+        inline: !!inline?.textContent?.startsWith(hint),
+        file: !!src && (await (await fetch(src)).text()).startsWith(hint),
+        scriptTags: document.querySelectorAll('script[src]').length,
+      }
     })
-    expect(entry).toEqual({ tagged: true, hinted: true })
+    expect(entry).toEqual({ inline: true, file: true, scriptTags: 0 })
     // The manifest and the tab icons are linked once the first screen is up.
     await expect.poll(() => page.locator('link[rel="manifest"], link[rel="icon"]').count()).toBe(3)
 

@@ -30,7 +30,7 @@ export function serverUrl(stack: Stack, url: string): string {
   return url.startsWith(PHONE_SERVER_BASE_URL) ? stack.baseUrl + url.slice(PHONE_SERVER_BASE_URL.length) : url
 }
 
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build-target.ts', 'scripts/precompress.ts', 'scripts/vant-icon-font.ts', 'package-lock.json', 'package.json']
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/build-target.ts', 'scripts/precompress.ts', 'scripts/inline-styles.ts', 'scripts/inline-entry.ts', 'scripts/vant-icon-font.ts', 'package-lock.json', 'package.json']
 
 function hashInputs(): string {
   const hash = createHash('sha256').update(PHONE_SERVER_BASE_URL)
