@@ -15,7 +15,14 @@ const config: CapacitorConfig = {
   appName: 'Tarvo租车司机端',
   webDir: 'dist',
   backgroundColor: '#ffffff',
-  ...(cleartext ? { server: { cleartext: true, androidScheme: 'http' } } : {}),
+  server: {
+    // The page that loads the app's code as a file: the web's index.html carries the code inside
+    // it for a phone network, which the files on the phone do not wait for, and a script inside a
+    // page is compiled on the main thread at every start where a file is compiled as it is read
+    // (vite.config.ts). With the leading slash: Android appends it to its origin as written.
+    appStartPath: '/app.html',
+    ...(cleartext ? { cleartext: true, androidScheme: 'http' } : {}),
+  },
   plugins: {
     // The dispatch calls take Capacitor's native HTTP by an explicit call (src/platform/http-native.ts).
     // Its global switch stays off: it would also take the photo uploads, which then report no

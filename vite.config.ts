@@ -91,12 +91,15 @@ function precompress(): Plugin {
 // drawn. Engines without the hint read a comment.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
-/** The page the offline cache opens: the app's page with its code as a file (see below). */
-const CACHED_PAGE = 'cached.html'
+/**
+ * The app's page with its code as a file (see below): what the offline cache opens, and the phone
+ * packages' start page (`server.appStartPath` in capacitor.config.ts).
+ */
+const CODE_PAGE = 'app.html'
 
 /**
- * The entry's code goes into the page (scripts/inline-entry.ts), beside a copy of the page for the
- * offline cache that loads it as a file; then the policy of both, with the hashes of what the
+ * The entry's code goes into the page (scripts/inline-entry.ts), beside a copy of the page that
+ * loads it as a file; then the policy of both, with the hashes of what the
  * page carries. After every other step of the bundle: Vite's own last steps still write the
  * entry's lists of files to preload.
  */
@@ -119,7 +122,7 @@ function entryInPage(mode: string): Plugin {
         // One policy for both pages: the server sends the page's as a header with every page.
         const policy = csp(serverBaseUrl, inlineHashes(pages.page, 'style'), inlineHashes(pages.page, 'script'))
         page.source = pages.page.replace('%APP_CSP%', policy)
-        this.emitFile({ type: 'asset', fileName: CACHED_PAGE, source: pages.cachedPage.replace('%APP_CSP%', policy) })
+        this.emitFile({ type: 'asset', fileName: CODE_PAGE, source: pages.codePage.replace('%APP_CSP%', policy) })
       },
     },
   }
@@ -221,7 +224,7 @@ export default defineConfig(({ mode, command }) => ({
         // Every start from the offline cache opens the page that loads the app's code as a file,
         // whose compiled code the browser keeps; the page with the code in it is for the network.
         globIgnores: ['index.html'],
-        navigateFallback: CACHED_PAGE,
+        navigateFallback: CODE_PAGE,
         navigateFallbackDenylist: [/^\/(v\d+|dev|console)\//],
         cleanupOutdatedCaches: true,
         // A signed-in start's first calls, made as the page is opened (src/platform/start-worker.ts).

@@ -38,13 +38,14 @@ describe.each(PROFILES)('the app shell on the $name phone', (profile) => {
     expect(assets.filter(([, status]) => status !== 200)).toEqual([])
     // The launch picture is drawn in the page itself: no request of its own.
     expect(await page.evaluate(async () => (await fetch('./')).text())).toMatch(/<div id="splash"[^>]*><svg [^>]*viewBox="0 0 576 576">/)
-    // The app's code comes inside the page, after the launch picture; the page the offline cache
-    // opens loads the same code as a file. Both start with the compile hint.
+    // The app's code comes inside the page, after the launch picture; the page that the offline
+    // cache and the phone packages open loads the same code as a file. Both start with the
+    // compile hint.
     const entry = await page.evaluate(async () => {
       const hint = '//# allFunctionsCalledOnLoad\n'
       const inline = document.querySelector('body > script[type="module"]:not([src])')
-      const cached = new DOMParser().parseFromString(await (await fetch('cached.html')).text(), 'text/html')
-      const src = cached.querySelector('head script[type="module"][src*="assets/index-"]')?.getAttribute('src')
+      const copy = new DOMParser().parseFromString(await (await fetch('app.html')).text(), 'text/html')
+      const src = copy.querySelector('head script[type="module"][src*="assets/index-"]')?.getAttribute('src')
       return {
         inline: !!inline?.textContent?.startsWith(hint),
         file: !!src && (await (await fetch(src)).text()).startsWith(hint),

@@ -163,10 +163,14 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav', '.ico': 'image/x-icon',
 }
 
-/** The capacitor.config.ts settings the native side hands the bridge. */
-async function bridgeConfig(): Promise<{ httpEnabled: boolean; cookiesEnabled: boolean }> {
-  const { default: config } = (await import('../capacitor.config')) as { default: { plugins?: Record<string, { enabled?: boolean }> } }
-  return { httpEnabled: config.plugins?.CapacitorHttp?.enabled === true, cookiesEnabled: config.plugins?.CapacitorCookies?.enabled === true }
+/** The capacitor.config.ts settings the native side hands the bridge, and the page it opens. */
+async function bridgeConfig(): Promise<{ httpEnabled: boolean; cookiesEnabled: boolean; startPath: string }> {
+  const { default: config } = (await import('../capacitor.config')) as { default: { plugins?: Record<string, { enabled?: boolean }>; server?: { appStartPath?: string } } }
+  return {
+    httpEnabled: config.plugins?.CapacitorHttp?.enabled === true,
+    cookiesEnabled: config.plugins?.CapacitorCookies?.enabled === true,
+    startPath: config.server?.appStartPath ?? '/index.html',
+  }
 }
 
 /**
@@ -243,9 +247,12 @@ function browserSession(browser: Browser): Promise<CDPSession> {
 
 
 /** Serves the phone build and the phone's files at APP_ORIGIN; every other request goes on untouched. */
-async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, inlineBridge?: string): Promise<void> {
-  const page = readFileSync(join(PHONE_DIST, 'index.html'), 'utf8')
-  const index = Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
+async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, startPath: string, inlineBridge?: string): Promise<void> {
+  // The bridge goes into every page the local server answers.
+  const withBridge = (page: string) => Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
+  const index = withBridge(readFileSync(join(PHONE_DIST, 'index.html'), 'utf8'))
+  const start = join(PHONE_DIST, startPath)
+  const startPage = withBridge(readFileSync(start, 'utf8'))
   cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string; headers: Record<string, string> } }) => {
     const url = new URL(event.request.url)
     let body: Buffer | undefined
@@ -258,7 +265,7 @@ async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevic
       const local = join(PHONE_DIST, path === '/' ? 'index.html' : path)
       try {
         if (!local.startsWith(PHONE_DIST)) throw new Error('outside')
-        body = local === join(PHONE_DIST, 'index.html') ? index : readFileSync(local)
+        body = local === join(PHONE_DIST, 'index.html') ? index : local === start ? startPage : readFileSync(local)
         type = TYPES[extname(local)] ?? type
       } catch {
         // The local server answers a path that is no file with the app's page.
@@ -422,11 +429,12 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
       }
     }
   })
-  const scripts = bridgeScripts(device.platform, headers, await bridgeConfig())
+  const config = await bridgeConfig()
+  const scripts = bridgeScripts(device.platform, headers, config)
   const inline = options.bridgeInjection === 'page'
   await context.addInitScript({ content: inline ? scripts.channel : `${scripts.channel}\n\n${scripts.bridge}` })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
-  await serveAppOrigin(cdp, stack, device, inline ? scripts.bridge : undefined)
+  await serveAppOrigin(cdp, stack, device, config.startPath, inline ? scripts.bridge : undefined)
 
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))
@@ -436,6 +444,7 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
   })
   device.app = app
   await options.beforeStart?.(app)
-  await page.goto(`${APP_ORIGIN}/`)
+  // The page the packaged app opens (`server.appStartPath`).
+  await page.goto(`${APP_ORIGIN}${config.startPath}`)
   return app
 }

@@ -65,11 +65,11 @@ describe("the app's entry written into the page", () => {
     expect(() => splitEntry(code, 'assets/index-X.js', 'assets/index-X.code.js')).toThrow(message)
   })
 
-  it('puts the code at the end of the body, and the file in the tag of the offline copy', () => {
+  it('puts the code at the end of the body, and the file in the tag of the copy', () => {
     const html = '<head>\n    <script type="module" crossorigin src="./assets/index-X.js"></script>\n</head><body><div id="app"></div>\n</body>'
-    const { page, cachedPage } = entryPages(html, 'assets/index-X.js', 'assets/index-X.code.js', 'run()')
+    const { page, codePage } = entryPages(html, 'assets/index-X.js', 'assets/index-X.code.js', 'run()')
     expect(page).toBe('<head>\n</head><body><div id="app"></div>\n  <script type="module">run()</script>\n  </body>')
-    expect(cachedPage).toBe(html.replace('./assets/index-X.js', './assets/index-X.code.js'))
+    expect(codePage).toBe(html.replace('./assets/index-X.js', './assets/index-X.code.js'))
     expect(() => entryPages(html, 'assets/index-Y.js', 'assets/index-Y.code.js', '')).toThrow(/no module tag/)
   })
 })

@@ -9,9 +9,11 @@
 // small module that exports them from there: the chunks keep their imports as they were built,
 // and every chunk shares the one Vue, the one Pinia and the same stores with the page's script.
 //
-// A start from the offline cache opens a copy of the page that loads the same code as a file of
-// its own (the entry's name with `.code.js`): a browser keeps the compiled code of a cached file,
-// not of a script inside a page, and that start's wait is the compiling, not the network.
+// A start from the offline cache, and the packaged apps, whose files are on the phone, open a copy
+// of the page that loads the same code as a file of its own (the entry's name with `.code.js`):
+// the browser compiles a file while it comes in, off the main thread, and keeps its compiled code
+// between starts, which it does for no script inside a page; with no network to wait for, the
+// compiling is the wait.
 import { posix } from 'node:path'
 import { analyze } from 'eslint-scope'
 import { parse } from 'espree'
@@ -147,13 +149,13 @@ const ENTRY_TAG = /[ \t]*<script type="module" crossorigin src="\.\/([^"]+)"><\/
 /**
  * The page that carries `inline` in place of its module tag for `entryFile` (at the end of the
  * body, after the launch picture, which is drawn while the rest of the page comes in), and the
- * page for the offline cache, whose tag loads `codeFile` instead.
+ * page whose tag loads `codeFile` instead.
  */
-export function entryPages(html: string, entryFile: string, codeFile: string, inline: string): { page: string; cachedPage: string } {
+export function entryPages(html: string, entryFile: string, codeFile: string, inline: string): { page: string; codePage: string } {
   const tag = html.match(ENTRY_TAG)
   if (!tag || tag[1] !== entryFile) throw new Error(`index.html: no module tag for ${entryFile}`)
   if (!html.includes('</body>')) throw new Error('index.html: no end of the body')
   const page = html.replace(tag[0], '').replace('</body>', () => `  <script type="module">${inline}</script>\n  </body>`)
-  const cachedPage = html.replace(tag[0], () => tag[0].replace(`./${entryFile}`, `./${codeFile}`))
-  return { page, cachedPage }
+  const codePage = html.replace(tag[0], () => tag[0].replace(`./${entryFile}`, `./${codeFile}`))
+  return { page, codePage }
 }

@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
 
 // The app page's policy lives in the built index.html (the build writes it, with the hashes of
-// any inline code). The header is made from that same text at start-up, so the two never drift;
+// any inline code, into the offline cache's copy of the page as well). The header is made from
+// that same text at start-up, so the two never drift;
 // the header adds what a meta policy cannot say, that no other site may frame the page.
 
 const META = /<meta\b[^>]*>/gi
