@@ -61,6 +61,7 @@ describe("the app's entry written into the page", () => {
     ['an exported binding assigned later', 'var a=1;function b(){a=2}export{a,b};', /a \(exported as a\) is assigned after its declaration/],
     ['an import of a computed address', 'const a=(p)=>import(p);export{a};', /computed address/],
     ['exports that are not one list at the end', 'export const a=1;var b=2;export{b};', /one export list at the end/],
+    ['a tagged template that the escapes would change', 'const a=String.raw`</script>`;export{a};', /tagged template/],
   ])('refuses a chunk with %s', (_case, code, message) => {
     expect(() => splitEntry(code, 'assets/index-X.js', 'assets/index-X.code.js')).toThrow(message)
   })

@@ -24,6 +24,9 @@ export const ENTRY_KEY = '__tarvoEntry'
 /** What a script inside the page reads where a module reads `import.meta`. */
 const META = '__entryMeta'
 
+/** What the page's parser would read inside a script element. */
+const PARSER_WORDS = /<\/?script|<!--/i
+
 export interface EntrySplit {
   /** The entry as the page carries it. */
   inline: string
@@ -126,6 +129,9 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
       edits.push({ start: source.range[0], end: source.range[1], text: JSON.stringify(rebase(spec)) })
     } else if (node.type === 'MetaProperty' && node.meta.name === 'import') {
       edits.push({ start: node.range[0], end: node.range[1], text: META })
+    } else if (node.type === 'TaggedTemplateExpression' && node.quasi.quasis.some((q) => PARSER_WORDS.test(q.value.raw))) {
+      // Its function reads the raw text, which the escapes below would change.
+      throw new Error(`${entryFile}: a tagged template holds </script, <script or <!--`)
     }
   }
   const meta = `const ${META}={url:new URL(${JSON.stringify(`./${posix.join(dir, posix.basename(codeFile))}`)},document.baseURI).href};`
