@@ -17,9 +17,10 @@ const config: CapacitorConfig = {
   backgroundColor: '#ffffff',
   server: {
     // The page that loads the app's code as a file: the web's index.html carries the code inside
-    // it for a phone network, which the files on the phone do not wait for, and a script inside a
-    // page is compiled on the main thread at every start where a file is compiled as it is read
-    // (vite.config.ts). With the leading slash: Android appends it to its origin as written.
+    // it for a phone network, which the files on the phone do not wait for. Android's web view
+    // compiles a script inside a page on the main thread, a file off it while it is read
+    // (vite.config.ts); WebKit compiles both on the main thread. With the leading slash: Android
+    // appends it to its origin as written.
     appStartPath: '/app.html',
     ...(cleartext ? { cleartext: true, androidScheme: 'http' } : {}),
   },

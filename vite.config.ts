@@ -113,10 +113,29 @@ function entryInPage(mode: string): Plugin {
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const page = bundle['index.html']
         if (entry?.type !== 'chunk' || page?.type !== 'asset') this.error('no entry chunk or no index.html in the build')
+        // A chunk the entry imports that imports the entry back would read the bridge before the
+        // code has left its bindings there.
+        const back = entry.imports.find((name) => {
+          const chunk = bundle[name]
+          return chunk?.type === 'chunk' && chunk.imports.includes(entry.fileName)
+        })
+        if (back) this.error(`${back} imports the entry that imports it`)
         const codeFile = entry.fileName.replace(/\.js$/, '.code.js')
-        const { inline, file, bridge } = splitEntry(entry.code, entry.fileName, codeFile)
+        // A source map goes with the file copy, one line down for the hint; the bridge and the
+        // page's copy have none.
+        const mapFile = `${entry.fileName}.map`
+        const map = bundle[mapFile]
+        const code = entry.code.replace(/\n?\/\/# sourceMappingURL=[^\n]*\s*$/, '')
+        const { inline, file, bridge } = splitEntry(code, entry.fileName, codeFile)
         entry.code = bridge
-        this.emitFile({ type: 'asset', fileName: codeFile, source: COMPILE_HINT + file })
+        let fileSource = COMPILE_HINT + file
+        if (map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source)) as { mappings: string; file?: string }
+          delete bundle[mapFile]
+          this.emitFile({ type: 'asset', fileName: `${codeFile}.map`, source: JSON.stringify({ ...parsed, file: codeFile.split('/').pop(), mappings: `;${parsed.mappings}` }) })
+          fileSource += `\n//# sourceMappingURL=${codeFile.split('/').pop()}.map`
+        }
+        this.emitFile({ type: 'asset', fileName: codeFile, source: fileSource })
         const pages = entryPages(String(page.source), entry.fileName, codeFile, COMPILE_HINT + inline)
         const serverBaseUrl = loadEnv(mode, process.cwd()).VITE_SERVER_BASE_URL ?? ''
         // One policy for both pages: the server sends the page's as a header with every page.

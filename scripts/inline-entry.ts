@@ -25,7 +25,7 @@ export const ENTRY_KEY = '__tarvoEntry'
 const META = '__entryMeta'
 
 /** What the page's parser would read inside a script element. */
-const PARSER_WORDS = /<\/?script|<!--/i
+const PARSER_WORDS = /<(\/?script|!--)/i
 
 export interface EntrySplit {
   /** The entry as the page carries it. */
@@ -58,17 +58,28 @@ function parseModule(code: string) {
 
 type Ranged = Node & { range: [number, number] }
 
-/** Every node of the tree, parents first. */
-function* nodes(node: unknown): Generator<Ranged> {
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression'])
+
+/** Every node of the tree, parents first; with `outsideFunctions`, none within a function. */
+function* nodes(node: unknown, outsideFunctions = false): Generator<Ranged> {
   if (!node || typeof node !== 'object') return
   if (Array.isArray(node)) {
-    for (const n of node) yield* nodes(n)
+    for (const n of node) yield* nodes(n, outsideFunctions)
     return
   }
   const n = node as Record<string, unknown>
   if (typeof n.type !== 'string') return
+  if (outsideFunctions && FUNCTIONS.has(n.type)) return
   yield n as unknown as Ranged
-  for (const key of Object.keys(n)) if (key !== 'range' && key !== 'loc') yield* nodes(n[key])
+  for (const key of Object.keys(n)) if (key !== 'range' && key !== 'loc') yield* nodes(n[key], outsideFunctions)
+}
+
+/** Whether an `await` (or `for await`) stands outside every function of `body`. */
+function topLevelAwait(body: unknown): boolean {
+  for (const node of nodes(body, true)) {
+    if (node.type === 'AwaitExpression' || (node.type === 'ForOfStatement' && node.await)) return true
+  }
+  return false
 }
 
 /** The text of a string or a template without expressions, or undefined for anything else. */
@@ -82,8 +93,9 @@ function literalText(node: Node): string | undefined {
  * Splits a built entry chunk (`entryFile`, a path in the build such as `assets/index-X.js`) into
  * the script the page carries, the same code as the file `codeFile` beside it, and the module
  * that takes the entry's place. Throws when the chunk is not of the form this expects: one export
- * list at its end, and no exported binding assigned after its declaration (a copy of it would
- * not follow).
+ * list at its end, no exported binding assigned after its declaration (a copy of it would not
+ * follow), no `await` outside a function (a chunk could then read the bindings before the code
+ * has left them).
  */
 export function splitEntry(code: string, entryFile: string, codeFile: string): EntrySplit {
   if (code.includes(META) || code.includes(ENTRY_KEY)) throw new Error(`${entryFile}: already uses ${META} or ${ENTRY_KEY}`)
@@ -108,16 +120,20 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
     }
   }
 
+  if (topLevelAwait(ast.body)) throw new Error(`${entryFile}: awaits outside a function`)
+
   const [start, end] = (last as Ranged).range
   // In the order of the export list, which the bridge reads them in: names would only add bytes.
-  const publish = `globalThis.${ENTRY_KEY}=[${pairs.map((p) => p.local).join(',')}];`
-  const file = applyEdits(code, [{ start, end, text: publish }])
+  // Then the bridge is asked for at once: every lazy chunk imports it, and nothing else would
+  // ask for it before the first of them has come in and been read.
+  const publish = (bridgeSpec: string) => `globalThis.${ENTRY_KEY}=[${pairs.map((p) => p.local).join(',')}];import(${JSON.stringify(bridgeSpec)}).catch(()=>{});`
+  const dir = posix.dirname(entryFile)
+  const file = applyEdits(code, [{ start, end, text: publish(`./${posix.basename(entryFile)}`) }])
 
   // In the page, addresses are read from the page's folder, not the chunk's: the chunk's relative
   // imports are rebased, and `import.meta.url` is the address of the file copy.
-  const dir = posix.dirname(entryFile)
   const rebase = (spec: string) => (spec.startsWith('./') || spec.startsWith('../') ? `./${posix.normalize(posix.join(dir, spec))}` : spec)
-  const edits: Edit[] = [{ start, end, text: publish }]
+  const edits: Edit[] = [{ start, end, text: publish(`./${entryFile}`) }]
   for (const node of nodes(ast.body)) {
     if (node.type === 'ImportExpression' || node.type === 'ImportDeclaration') {
       const source = node.source as Ranged
@@ -135,9 +151,12 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
     }
   }
   const meta = `const ${META}={url:new URL(${JSON.stringify(`./${posix.join(dir, posix.basename(codeFile))}`)},document.baseURI).href};`
-  // Within a script element, `</script`, `<script` and `<!--` would be read by the page's parser;
-  // escaped they mean the same to the script.
-  const inline = `${meta}${applyEdits(code, edits)}`.replace(/<\/script/gi, '<\\/script').replace(/<script/gi, '<\\x73cript').replace(/<!--/g, '<\\x21--')
+  // Within a script element, `</script`, `<script` and `<!--` would be read by the page's parser:
+  // their `<` is written as an escape, which means the same in a string, a template or a pattern.
+  // The page's parser reads a CR as a line end before the policy's hash is taken of the script:
+  // line ends are written as LF, which a template reads them as anyway; a NUL it would replace.
+  const inline = `${meta}${applyEdits(code, edits)}`.replace(/<(?=\/?script|!--)/gi, '\\u003c').replace(/\r\n?/g, '\n')
+  if (inline.includes('\0')) throw new Error(`${entryFile}: holds a NUL character`)
   parseModule(inline)
 
   // Through local names: an exported name may be a word such as `in`, which no binding can be.

@@ -13,8 +13,10 @@ describe('a style sheet written into the page', () => {
     expect(rebaseCssUrls(`a{background:${css}}`, 'assets/index-X.css')).toBe(`a{background:${expected}}`)
   })
 
-  it('refuses an address that would leave the site', () => {
+  it('refuses an address that would leave the site, and a sheet that would end its element', () => {
     expect(() => rebaseCssUrls('a{background:url(../../x.png)}', 'assets/index-X.css')).toThrow(/outside the site/)
+    const html = '<link rel="stylesheet" href="./assets/index-X.css">'
+    expect(() => inlineStyleLinks(html, () => 'a{content:"</STYLE>"}')).toThrow(/<\/style/)
   })
 
   it('takes the place of the link of each sheet it is given, and leaves the rest', () => {

@@ -30,6 +30,8 @@ export function inlineStyleLinks(html: string, sheet: (file: string) => string |
   const out = html.replace(STYLE_LINK, (link, file: string) => {
     const css = sheet(file)
     if (css === undefined) return link
+    // The page's parser would end the style element there.
+    if (/<\/style/i.test(css)) throw new Error(`${file}: holds </style`)
     inlined.push(file)
     return `<style>${rebaseCssUrls(css, file)}</style>`
   })
