@@ -97,6 +97,31 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
  */
 const CODE_PAGE = 'app.html'
 
+/** The entry chunk's file, once the bundle's names are final: the bridge of the lazy chunks. */
+let entryFileName = ''
+
+function entryName(): Plugin {
+  return {
+    name: 'entry-name',
+    apply: 'build',
+    enforce: 'post',
+    // Before Vite's own last steps, which write the preload lists (`bridgeWithChunks`).
+    generateBundle(_options, bundle) {
+      entryFileName = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)?.fileName ?? ''
+    },
+  }
+}
+
+/**
+ * The preload list of every chunk the entry loads names the entry's file too: it becomes the
+ * bridge those chunks import their shared bindings from (scripts/inline-entry.ts), and asked for
+ * with the chunk it comes in beside it, not a round trip after it, once the chunk has been read.
+ * Chunks that other chunks load find it there already.
+ */
+function bridgeWithChunks(_file: string, deps: string[], { hostId }: { hostId: string }): string[] {
+  return hostId === entryFileName && !deps.includes(entryFileName) ? [...deps, entryFileName] : deps
+}
+
 /**
  * The entry's code goes into the page (scripts/inline-entry.ts), beside a copy of the page that
  * loads it as a file; then the policy of both, with the hashes of what the
@@ -226,6 +251,7 @@ export default defineConfig(({ mode, command }) => ({
     vantIconFont(),
     // After the icon font's step, which rewrites the sheet.
     inlineEntryStyles(),
+    entryName(),
     entryInPage(mode),
     startWorkerScript(mode),
     precompress(),
@@ -258,6 +284,6 @@ export default defineConfig(({ mode, command }) => ({
   // polyfill in the entry: a browser without modulepreload (Safari before 17) fetches a lazy
   // screen's shared chunks as the screen's code asks for them, from the offline cache after the
   // first start.
-  build: { target: buildTarget(), chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: { target: buildTarget(), chunkSizeWarningLimit: 600, modulePreload: { polyfill: false, resolveDependencies: bridgeWithChunks } },
   server: { proxy: { '^/(v2|v4|v5|dev)/': 'http://127.0.0.1:8080' } },
 }))

@@ -124,16 +124,14 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
 
   const [start, end] = (last as Ranged).range
   // In the order of the export list, which the bridge reads them in: names would only add bytes.
-  // Then the bridge is asked for at once: every lazy chunk imports it, and nothing else would
-  // ask for it before the first of them has come in and been read.
-  const publish = (bridgeSpec: string) => `globalThis.${ENTRY_KEY}=[${pairs.map((p) => p.local).join(',')}];import(${JSON.stringify(bridgeSpec)}).catch(()=>{});`
+  const publish = `globalThis.${ENTRY_KEY}=[${pairs.map((p) => p.local).join(',')}];`
   const dir = posix.dirname(entryFile)
-  const file = applyEdits(code, [{ start, end, text: publish(`./${posix.basename(entryFile)}`) }])
+  const file = applyEdits(code, [{ start, end, text: publish }])
 
   // In the page, addresses are read from the page's folder, not the chunk's: the chunk's relative
   // imports are rebased, and `import.meta.url` is the address of the file copy.
   const rebase = (spec: string) => (spec.startsWith('./') || spec.startsWith('../') ? `./${posix.normalize(posix.join(dir, spec))}` : spec)
-  const edits: Edit[] = [{ start, end, text: publish(`./${entryFile}`) }]
+  const edits: Edit[] = [{ start, end, text: publish }]
   for (const node of nodes(ast.body)) {
     if (node.type === 'ImportExpression' || node.type === 'ImportDeclaration') {
       const source = node.source as Ranged
