@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, transformWithEsbuild, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -157,8 +157,8 @@ function entryInPage(mode: string): Plugin {
         if (map?.type === 'asset') {
           const parsed = JSON.parse(String(map.source)) as { mappings: string; file?: string }
           delete bundle[mapFile]
-          this.emitFile({ type: 'asset', fileName: `${codeFile}.map`, source: JSON.stringify({ ...parsed, file: codeFile.split('/').pop(), mappings: `;${parsed.mappings}` }) })
-          fileSource += `\n//# sourceMappingURL=${codeFile.split('/').pop()}.map`
+          this.emitFile({ type: 'asset', fileName: `${codeFile}.map`, source: JSON.stringify({ ...parsed, file: basename(codeFile), mappings: `;${parsed.mappings}` }) })
+          fileSource += `\n//# sourceMappingURL=${basename(codeFile)}.map`
         }
         this.emitFile({ type: 'asset', fileName: codeFile, source: fileSource })
         const pages = entryPages(String(page.source), entry.fileName, codeFile, COMPILE_HINT + inline)
@@ -196,14 +196,14 @@ async function standaloneScript(files: string[], run: (plan: string) => string, 
 }
 
 /**
- * The page's one inline script (src/platform/launch-loader.ts), written into the head: with a
- * stored sign-in it makes the first screen's calls while the app's script is still on its way.
- * The app's script keeps its own module tag, so the browser asks for it as soon as it reads the
- * page, beside the launch picture.
+ * The page's inline script of the early calls (src/platform/launch-loader.ts), written into the
+ * head: with a stored sign-in it makes the first screen's calls while the rest of the page, with
+ * the app's code (`entryInPage`), is still on its way.
  */
 async function earlyCallsScript(html: string, env: Record<string, string>): Promise<string> {
   // Right after the policy it is allowed by, first of all the page's scripts and before the
-  // style sheet's link: an inline script after a style sheet waits for it.
+  // style sheet's link (in the page by the end of the build): a script after a linked style
+  // sheet would wait for it.
   const policy = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>\n/)
   if (!policy) throw new Error('index.html: no policy to put the inline script after')
   const script = await standaloneScript(['launch-loader.ts'], (plan) => `startEarlyCalls(${plan})`, env)

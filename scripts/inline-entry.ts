@@ -11,13 +11,13 @@
 //
 // A start from the offline cache, and the packaged apps, whose files are on the phone, open a copy
 // of the page that loads the same code as a file of its own (the entry's name with `.code.js`):
-// the browser compiles a file while it comes in, off the main thread, and keeps its compiled code
+// Chromium compiles a file while it comes in, off the main thread, and keeps its compiled code
 // between starts, which it does for no script inside a page; with no network to wait for, the
 // compiling is the wait.
-import { posix } from 'node:path'
 import { analyze } from 'eslint-scope'
 import { parse } from 'espree'
 import type { Node, Program } from 'estree'
+import { pageAddress } from './inline-styles.ts'
 
 export const ENTRY_KEY = '__tarvoEntry'
 
@@ -125,12 +125,11 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
   const [start, end] = (last as Ranged).range
   // In the order of the export list, which the bridge reads them in: names would only add bytes.
   const publish = `globalThis.${ENTRY_KEY}=[${pairs.map((p) => p.local).join(',')}];`
-  const dir = posix.dirname(entryFile)
   const file = applyEdits(code, [{ start, end, text: publish }])
 
   // In the page, addresses are read from the page's folder, not the chunk's: the chunk's relative
   // imports are rebased, and `import.meta.url` is the address of the file copy.
-  const rebase = (spec: string) => (spec.startsWith('./') || spec.startsWith('../') ? `./${posix.normalize(posix.join(dir, spec))}` : spec)
+  const rebase = (spec: string) => (spec.startsWith('./') || spec.startsWith('../') ? pageAddress(entryFile, spec) : spec)
   const edits: Edit[] = [{ start, end, text: publish }]
   for (const node of nodes(ast.body)) {
     if (node.type === 'ImportExpression' || node.type === 'ImportDeclaration') {
@@ -148,7 +147,7 @@ export function splitEntry(code: string, entryFile: string, codeFile: string): E
       throw new Error(`${entryFile}: a tagged template holds </script, <script or <!--`)
     }
   }
-  const meta = `const ${META}={url:new URL(${JSON.stringify(`./${posix.join(dir, posix.basename(codeFile))}`)},document.baseURI).href};`
+  const meta = `const ${META}={url:new URL(${JSON.stringify(`./${codeFile}`)},document.baseURI).href};`
   // Within a script element, `</script`, `<script` and `<!--` would be read by the page's parser:
   // their `<` is written as an escape, which means the same in a string, a template or a pattern.
   // The page's parser reads a CR as a line end before the policy's hash is taken of the script:

@@ -11,14 +11,16 @@ const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.cs
 // A url() that is neither absolute nor a data:/blob: address nor a fragment.
 const RELATIVE_URL = /url\(\s*(["']?)(?![a-z][a-z0-9+.-]*:|\/|#)([^"')]+)\1\s*\)/gi
 
+/** A relative address written in the built file `file`, as the page at the site's root reads it. */
+export function pageAddress(file: string, url: string): string {
+  const rebased = posix.normalize(posix.join(posix.dirname(file), url))
+  if (rebased.startsWith('../')) throw new Error(`${file}: ${url} lies outside the site`)
+  return `./${rebased}`
+}
+
 /** `css` as it reads from the page at the site's root: its relative url()s rebased from `file`'s folder. */
 export function rebaseCssUrls(css: string, file: string): string {
-  const dir = posix.dirname(file)
-  return css.replace(RELATIVE_URL, (_, quote: string, url: string) => {
-    const rebased = posix.normalize(posix.join(dir, url))
-    if (rebased.startsWith('../')) throw new Error(`${file}: ${url} lies outside the site`)
-    return `url(${quote}./${rebased}${quote})`
-  })
+  return css.replace(RELATIVE_URL, (_, quote: string, url: string) => `url(${quote}${pageAddress(file, url)}${quote})`)
 }
 
 /**
