@@ -127,7 +127,7 @@ async function firstLoad(context: BrowserContext, baseUrl: string, selector: str
           const file = path.replace(/^\//, '')
           const fetched: Fetched[] = [{ url, file, kind, raw: body.length, gzip: gzipSize(body) }]
           // The page's own scripts and styles count with the files.
-          if (/text\/html/.test(type)) fetched.push(...inlineParts(`${file || 'index.html'}`, url, body.toString('utf8')))
+          if (/text\/html/.test(type)) fetched.push(...inlineParts(file || 'index.html', url, body.toString('utf8')))
           return fetched
         },
         () => [],

@@ -247,12 +247,13 @@ function browserSession(browser: Browser): Promise<CDPSession> {
 
 
 /** Serves the phone build and the phone's files at APP_ORIGIN; every other request goes on untouched. */
-async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, startPath: string, inlineBridge?: string): Promise<void> {
+async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevice, inlineBridge?: string): Promise<void> {
   // The bridge goes into every page the local server answers.
-  const withBridge = (page: string) => Buffer.from(inlineBridge === undefined ? page : page.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
-  const index = withBridge(readFileSync(join(PHONE_DIST, 'index.html'), 'utf8'))
-  const start = join(PHONE_DIST, startPath)
-  const startPage = withBridge(readFileSync(start, 'utf8'))
+  const page = (file: string) => {
+    const html = readFileSync(file, 'utf8')
+    return Buffer.from(inlineBridge === undefined ? html : html.replace('<head>', () => `<head>\n<script type="text/javascript">${inlineBridge}</script>\n`))
+  }
+  const index = page(join(PHONE_DIST, 'index.html'))
   cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string; method: string; headers: Record<string, string> } }) => {
     const url = new URL(event.request.url)
     let body: Buffer | undefined
@@ -265,7 +266,7 @@ async function serveAppOrigin(cdp: CDPSession, stack: Stack, device: NativeDevic
       const local = join(PHONE_DIST, path === '/' ? 'index.html' : path)
       try {
         if (!local.startsWith(PHONE_DIST)) throw new Error('outside')
-        body = local === join(PHONE_DIST, 'index.html') ? index : local === start ? startPage : readFileSync(local)
+        body = extname(local) === '.html' ? page(local) : readFileSync(local)
         type = TYPES[extname(local)] ?? type
       } catch {
         // The local server answers a path that is no file with the app's page.
@@ -434,7 +435,7 @@ export async function openNativeApp(stack: Stack, device: NativeDevice, options:
   const inline = options.bridgeInjection === 'page'
   await context.addInitScript({ content: inline ? scripts.channel : `${scripts.channel}\n\n${scripts.bridge}` })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
-  await serveAppOrigin(cdp, stack, device, config.startPath, inline ? scripts.bridge : undefined)
+  await serveAppOrigin(cdp, stack, device, inline ? scripts.bridge : undefined)
 
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`))
